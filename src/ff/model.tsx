@@ -1,0 +1,117 @@
+import {
+  createContext,
+  type ReactElement,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useReducer,
+  useRef,
+  useState,
+} from "react";
+
+/** What a model sees of its place in the view tree: the models provided above it, by class. */
+export type ModelContext = ReadonlyMap<ModelClass, FFModel>;
+
+// biome-ignore lint/suspicious/noExplicitAny: a model class of any model type
+export type ModelClass<T extends FFModel = any> = new () => T;
+
+const ModelScope = createContext<ModelContext>(new Map());
+
+/** Base of every view model: it holds the view's controllers and values and outlives rebuilds. */
+export abstract class FFModel {
+  initialized = false;
+  disposeWithView = true;
+
+  /** Sets up what the model owns; runs at most once per model. */
+  abstract initState(context: ModelContext): void;
+  /** Releases what the model owns, including the component models it holds. */
+  abstract dispose(): void;
+
+  _init(context: ModelContext): void {
+    if (this.initialized) return;
+    this.initState(context);
+    this.initialized = true;
+  }
+
+  maybeDispose(): void {
+    if (this.disposeWithView) this.dispose();
+  }
+
+  /** No model fires the callback, so nothing of it is kept. */
+  setOnUpdate(_onUpdate: () => void): this {
+    return this;
+  }
+}
+
+/** The model of `type` provided by an enclosing `wrapWithModel`, or a new one; initialised either way. */
+export function createModel<T extends FFModel>(context: ModelContext, type: ModelClass<T>): T {
+  const model = (context.get(type) as T | undefined) ?? new type();
+  model._init(context);
+  return model;
+}
+
+function ModelProvider({ model, children }: { model: FFModel; children: ReactNode }) {
+  const outer = useContext(ModelScope);
+  const [scope] = useState(() => new Map(outer).set(model.constructor as ModelClass, model));
+  return <ModelScope.Provider value={scope}>{children}</ModelScope.Provider>;
+}
+
+/** Hands `model`, owned by an enclosing page model, to the component view in `child`. */
+export function wrapWithModel<T extends FFModel>(
+  model: T,
+  child: ReactNode,
+  updateCallback: () => void,
+): ReactElement {
+  model.setOnUpdate(updateCallback);
+  model.disposeWithView = false;
+  return <ModelProvider model={model}>{child}</ModelProvider>;
+}
+
+function useModel<T extends FFModel>(type: ModelClass<T>, release: (model: T) => void): T {
+  const context = useContext(ModelScope);
+  const [model] = useState(() => createModel(context, type));
+  useEffect(() => () => release(model), [model, release]);
+  return model;
+}
+
+const disposePage = (model: FFModel) => model.dispose();
+const disposeComponent = (model: FFModel) => model.maybeDispose();
+
+/** A page's model, made once per page instance and disposed with it. */
+export const usePageModel = <T extends FFModel>(type: ModelClass<T>): T => useModel(type, disposePage);
+
+/** A component's model: the one its page provides, or its own, released through `maybeDispose`. */
+export const useComponentModel = <T extends FFModel>(type: ModelClass<T>): T =>
+  useModel(type, disposeComponent);
+
+/** The model context at this point of the view tree, for models that create component models. */
+export const useModelContext = (): ModelContext => useContext(ModelScope);
+
+/** Whether the calling view is still on screen; read it after an await. */
+export function useMounted(): () => boolean {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useRef(() => mounted.current).current;
+}
+
+export type SafeSetState = (change?: () => void) => void;
+
+/**
+ * `safeSetState` for a view: runs `change` and rebuilds, only while the view is mounted.
+ * The second value counts the rebuilds asked for, so work tied to a rebuild (a query) can key on it.
+ */
+export function useSafeSetState(): [SafeSetState, number] {
+  const [rebuilds, rebuild] = useReducer((n: number) => n + 1, 0);
+  const mounted = useMounted();
+  const safeSetState = useRef<SafeSetState>((change) => {
+    if (!mounted()) return;
+    change?.();
+    rebuild();
+  }).current;
+  return [safeSetState, rebuilds];
+}

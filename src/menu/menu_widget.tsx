@@ -1,0 +1,8 @@
+// Placeholder until the screen lands.
+export function MenuWidget() {
+  return (
+    <main>
+      <h1>menu</h1>
+    </main>
+  );
+}

@@ -1,0 +1,8 @@
+// Placeholder until the screen lands.
+export function MenuEsWidget() {
+  return (
+    <main>
+      <h1>menuEs</h1>
+    </main>
+  );
+}

@@ -1,0 +1,8 @@
+// Placeholder until the screen lands.
+export function MenuPtBrWidget() {
+  return (
+    <main>
+      <h1>menuPtBr</h1>
+    </main>
+  );
+}

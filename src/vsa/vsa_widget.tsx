@@ -1,0 +1,8 @@
+// Placeholder until the screen lands.
+export function VsaWidget() {
+  return (
+    <main>
+      <h1>vsa</h1>
+    </main>
+  );
+}
