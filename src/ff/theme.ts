@@ -59,7 +59,10 @@ export interface OverrideArgs {
   fontStyle?: "normal" | "italic";
 }
 
-/** A copy of `font` taking colour, size, weight and slant from the arguments or else from `base`. */
+/**
+ * A copy of `font` taking colour, size, weight and slant from the arguments or else from `base`.
+ * `font` gives only the family: pass `fontWeight` to change the weight (bold needs `fontWeight: 700`).
+ */
 export function override(
   base: TextStyle,
   { font, color, fontSize, fontWeight, fontStyle }: OverrideArgs,

@@ -1,0 +1,28 @@
+import { readSettings } from "./settings";
+
+const key = "eyJhbGciOiJIUzI1NiJ9.eyJyb2xlIjoiYW5vbiJ9.c2lnbmF0dXJl";
+
+describe("readSettings", () => {
+  it("defaults to the local backend and its flag files", () => {
+    const settings = readSettings({ VITE_SUPABASE_ANON_KEY: key });
+    expect(settings.supabaseUrl).toBe("http://127.0.0.1:54321");
+    expect(settings.flags.spanishColoured).toBe(
+      "http://127.0.0.1:54321/storage/v1/object/public/flags/es-coloured.png",
+    );
+  });
+
+  it.each([
+    [{ VITE_SUPABASE_URL: "ftp://x", VITE_SUPABASE_ANON_KEY: key }, /VITE_SUPABASE_URL/],
+    [{ VITE_SUPABASE_URL: "not a url", VITE_SUPABASE_ANON_KEY: key }, /VITE_SUPABASE_URL/],
+    [{}, /VITE_SUPABASE_ANON_KEY is not set/],
+    [{ VITE_SUPABASE_ANON_KEY: "secret-but-not-a-jwt" }, /VITE_SUPABASE_ANON_KEY is malformed/],
+  ])("a missing or malformed setting fails, naming it", (env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+  });
+
+  it("never echoes the key in its error", () => {
+    expect(() => readSettings({ VITE_SUPABASE_ANON_KEY: "top.secret" })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining("top.secret") }),
+    );
+  });
+});
