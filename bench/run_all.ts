@@ -1,0 +1,12 @@
+// Runs every benchmark in turn; each prints its own figures.
+import { spawnSync } from "node:child_process";
+
+const benchmarks = ["bench/backend_lookup.ts", "bench/mold_latency.ts", "bench/bundle_size.ts"];
+
+let failed = 0;
+for (const script of benchmarks) {
+  console.log(`\n== ${script} ==`);
+  const run = spawnSync("tsx", [script], { stdio: "inherit" });
+  if (run.status !== 0) failed++;
+}
+process.exit(failed === 0 ? 0 : 1);
