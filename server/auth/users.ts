@@ -1,0 +1,71 @@
+import { randomUUID } from "node:crypto";
+import bcrypt from "bcryptjs";
+
+/** Anything that runs a parameterised statement: the database or an open transaction. */
+export interface Queryable {
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<{ rows: T[] }>;
+}
+
+/** The one instance every user belongs to, as the auth service looks users up. */
+export const defaultInstanceId = "00000000-0000-0000-0000-000000000000";
+
+/** Same cost as the auth service's own hashes. */
+export const bcryptCost = 10;
+
+export const minPasswordLength = 8;
+// bcrypt reads only the first 72 bytes; a longer password would be silently shortened.
+const maxPasswordBytes = 72;
+
+/** A user that cannot be created, with a message fit to show as is. */
+export class UserError extends Error {
+  override name = "UserError";
+}
+
+const emailShape = /^[^\s@]+@[^\s@]+$/;
+
+/** Creates a confirmed email user with a bcrypt hash of the password. */
+export async function createUser(db: Queryable, rawEmail: string, password: string): Promise<{ id: string }> {
+  // Stored lower-cased, as the auth service does on sign-up; sign-in compares case-insensitively anyway.
+  const email = rawEmail.toLowerCase();
+  if (!emailShape.test(email)) throw new UserError(`Not an email address: "${email}"`);
+  if (password.length < minPasswordLength) {
+    throw new UserError(`The password must have at least ${minPasswordLength} characters`);
+  }
+  if (Buffer.byteLength(password, "utf8") > maxPasswordBytes) {
+    throw new UserError(`The password must have at most ${maxPasswordBytes} bytes`);
+  }
+  const hash = await bcrypt.hash(password, bcryptCost);
+  const id = randomUUID();
+  try {
+    await db.query(
+      `insert into auth.users (instance_id, id, aud, role, email, encrypted_password, email_confirmed_at)
+       values ($1, $2, 'authenticated', 'authenticated', $3, $4, now())`,
+      [defaultInstanceId, id, email, hash],
+    );
+  } catch (error) {
+    if ((error as { code?: unknown }).code === "23505") {
+      throw new UserError(`A user with the email ${email} already exists`);
+    }
+    throw error;
+  }
+  return { id };
+}
+
+/** A user as `users list` shows it. */
+export interface UserSummary {
+  id: string;
+  email: string;
+  created_at: string;
+  last_sign_in_at: string | null;
+}
+
+/** Every user, oldest first. */
+export async function listUsers(db: Queryable): Promise<UserSummary[]> {
+  const { rows } = await db.query<UserSummary>(
+    `select id::text as id, email,
+            to_char(created_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS"Z"') as created_at,
+            to_char(last_sign_in_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS"Z"') as last_sign_in_at
+       from auth.users order by created_at, email`,
+  );
+  return rows;
+}
