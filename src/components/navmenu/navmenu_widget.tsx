@@ -1,0 +1,162 @@
+import { faHandPointLeft } from "@fortawesome/free-solid-svg-icons";
+import { FontAwesomeIcon } from "@fortawesome/react-fontawesome";
+import type { CSSProperties, ReactNode } from "react";
+import { useComponentModel } from "../../ff/model";
+import { useNav } from "../../ff/nav/navigation";
+import { type Argb, calculatorBlue, cssColor, override, roboto, textStyleCss } from "../../ff/theme";
+import { useTheme } from "../../ff/theme_provider";
+import { FlagImage } from "./flag_image";
+import { NavmenuModel } from "./navmenu_model";
+
+/** What the embedding page passes: the colours that mark its own entry and the flags to show. */
+export interface NavmenuParams {
+  homeTextColor?: Argb;
+  portugueseTextColor?: Argb;
+  englishTextColor?: Argb;
+  spanishTextColor?: Argb;
+  homeBackground?: Argb;
+  portugueseBackground?: Argb;
+  englishBackground?: Argb;
+  spanishBackground?: Argb;
+  portugueseFlagUrl?: string;
+  englishFlagUrl?: string;
+  spanishFlagUrl?: string;
+}
+
+const width = 277;
+const endRadius = 20;
+
+// Taps give no visual feedback: no highlight, hover or focus colour.
+const plainControl: CSSProperties = {
+  appearance: "none",
+  border: "none",
+  margin: 0,
+  padding: 0,
+  backgroundColor: "transparent",
+  font: "inherit",
+  color: "inherit",
+  cursor: "pointer",
+  outline: "none",
+  WebkitTapHighlightColor: "transparent",
+};
+
+const fill = (colour?: Argb) => (colour === undefined ? "transparent" : cssColor(colour));
+
+/** The manual's side menu: back, "HOME", and the manual in each of its three languages. */
+export function NavmenuWidget(params: NavmenuParams) {
+  useComponentModel(NavmenuModel);
+  const nav = useNav();
+  const theme = useTheme();
+  const label = (color?: Argb) =>
+    textStyleCss(override(theme.bodyMedium, { font: roboto({ fontWeight: 700 }), fontSize: 18, color }));
+
+  const languageEntry = (
+    name: string,
+    route: string,
+    textColor?: Argb,
+    background?: Argb,
+    flagUrl?: string,
+  ): ReactNode => (
+    <button
+      type="button"
+      onClick={() => nav.goNamed(route)}
+      style={{
+        ...plainControl,
+        margin: 10,
+        height: 50,
+        borderRadius: 8,
+        backgroundColor: fill(background),
+        display: "flex",
+        alignItems: "center",
+        gap: 10,
+        paddingInlineStart: 50,
+        textAlign: "start",
+      }}
+    >
+      <FlagImage key={flagUrl} url={flagUrl} />
+      <span style={label(textColor)}>{name}</span>
+    </button>
+  );
+
+  return (
+    <nav
+      aria-label="Manual"
+      style={{
+        width,
+        flex: "none",
+        height: "100%",
+        boxSizing: "border-box",
+        backgroundColor: cssColor(calculatorBlue),
+        borderStartEndRadius: endRadius,
+        borderEndEndRadius: endRadius,
+        display: "flex",
+        flexDirection: "column",
+        gap: 15,
+        overflowY: "auto",
+      }}
+    >
+      <div style={{ height: 90, boxSizing: "border-box", padding: 10, display: "flex", gap: 10 }}>
+        <button
+          type="button"
+          aria-label="Voltar"
+          onClick={() => nav.safePop()}
+          style={{ ...plainControl, alignSelf: "flex-start", marginTop: 25, lineHeight: 0 }}
+        >
+          <FontAwesomeIcon
+            icon={faHandPointLeft}
+            style={{ fontSize: 24, color: cssColor(theme.secondaryBackground) }}
+          />
+        </button>
+        <img
+          src="/assets/images/LOGO123.png"
+          alt="Quillora"
+          style={{ width: 200, height: "100%", objectFit: "contain" }}
+        />
+      </div>
+      <button
+        type="button"
+        onClick={() => nav.pushNamed("menu")}
+        style={{
+          ...plainControl,
+          height: 50,
+          marginBottom: 15,
+          backgroundColor: fill(params.homeBackground),
+        }}
+      >
+        <span style={label(params.homeTextColor)}>HOME</span>
+      </button>
+      <div style={{ textAlign: "center" }}>
+        <span style={label(theme.secondaryBackground)}>MANUAL DE INSTRUÇÕES</span>
+        <hr
+          style={{
+            margin: 0,
+            border: "none",
+            height: 2,
+            background: cssColor(theme.secondaryBackground),
+          }}
+        />
+      </div>
+      {languageEntry(
+        "Português",
+        "menuPtBr",
+        params.portugueseTextColor,
+        params.portugueseBackground,
+        params.portugueseFlagUrl,
+      )}
+      {languageEntry(
+        "Inglês",
+        "menuIn",
+        params.englishTextColor,
+        params.englishBackground,
+        params.englishFlagUrl,
+      )}
+      {languageEntry(
+        "Espanhol",
+        "menuEs",
+        params.spanishTextColor,
+        params.spanishBackground,
+        params.spanishFlagUrl,
+      )}
+    </nav>
+  );
+}
