@@ -1,0 +1,131 @@
+import { readSettings } from "../../../settings";
+import { LoopbackBackend } from "../loopback_backend";
+import { SupaFlow } from "../supabase";
+import { ProgressivoTable } from "./tables/progressivo";
+import { VsaTable } from "./tables/vsa";
+
+const anonKey = "eyJhbGciOiJIUzI1NiJ9.eyJyb2xlIjoiYW5vbiJ9.c2lnbmF0dXJl";
+
+it("reading SupaFlow before initialize() is a clear programming error", () => {
+  expect(() => SupaFlow.client).toThrow(/before SupaFlow.initialize\(\) completed/);
+});
+
+describe("querySingleRow through the real client", () => {
+  let backend: LoopbackBackend;
+  let consoleError: ReturnType<typeof vi.spyOn>;
+
+  beforeAll(async () => {
+    backend = await LoopbackBackend.start();
+    await SupaFlow.initialize(
+      readSettings({
+        VITE_SUPABASE_URL: backend.url,
+        VITE_SUPABASE_ANON_KEY: anonKey,
+        VITE_CLIENT_INFO: "quillora-test/1",
+      }),
+    );
+  });
+
+  beforeEach(() => {
+    backend.requests.length = 0;
+    consoleError = vi.spyOn(console, "error").mockImplementation(() => {});
+  });
+
+  afterEach(() => consoleError.mockRestore());
+
+  const rightEye = (sphere?: string, cylinder?: string) =>
+    new VsaTable().querySingleRow((q) =>
+      q.eqOrNull("ESFERICO", sphere).eqOrNull("CILINDRICO", cylinder).eq("OLHO", "Direito"),
+    );
+
+  it("sends select=*, the filters in call order, limit=1 and the app's headers", async () => {
+    backend.answer = () => ({ status: 200, body: [{ ESFERICO: "+1,25", MOLD: "M-12" }] });
+
+    const rows = await rightEye("+1,25", "-0,50");
+
+    expect(rows.map((row) => row.mold)).toEqual(["M-12"]);
+    expect(backend.requests).toHaveLength(1);
+    const [request] = backend.requests;
+    expect(request.method).toBe("GET");
+    expect(request.path).toBe("/rest/v1/vsa");
+    expect(request.query).toBe(
+      "select=*&ESFERICO=eq.%2B1%2C25&CILINDRICO=eq.-0%2C50&OLHO=eq.Direito&limit=1",
+    );
+    expect(request.headers.apikey).toBe(anonKey);
+    expect(request.headers.authorization).toBe(`Bearer ${anonKey}`);
+    expect(request.headers["x-client-info"]).toBe("quillora-test/1");
+    expect(request.headers.prefer).toBeUndefined();
+    expect(consoleError).not.toHaveBeenCalled();
+  });
+
+  it("adds no condition at all for an unset value", async () => {
+    backend.answer = () => ({ status: 200, body: [] });
+
+    await rightEye(undefined, "0,00");
+
+    expect(backend.requests[0].query).toBe("select=*&CILINDRICO=eq.0%2C00&OLHO=eq.Direito&limit=1");
+  });
+
+  it.each([
+    { answer: "no row", body: [], molds: [] },
+    { answer: "two rows", body: [{ MOLD: "first" }, { MOLD: "second" }], molds: ["first"] },
+  ])("an answer with $answer gives $molds without logging", async ({ body, molds }) => {
+    backend.answer = () => ({ status: 200, body });
+
+    const rows = await rightEye("0,00", "0,00");
+
+    expect(rows.map((row) => row.mold)).toEqual(molds);
+    expect(consoleError).not.toHaveBeenCalled();
+  });
+
+  it("reads the progressivo table's three molds", async () => {
+    backend.answer = () => ({ status: 200, body: [{ Mold: "P1", Mold_FL: "FL1", Mold_FT: null }] });
+
+    const [row] = await new ProgressivoTable().querySingleRow((q) => q.eq("Olho", "Esquerdo"));
+
+    expect(backend.requests[0].path).toBe("/rest/v1/progressivo");
+    expect([row.mold, row.moldFL, row.moldFT]).toEqual(["P1", "FL1", undefined]);
+  });
+
+  it("a service error gives no row and one console line with its message, code and details", async () => {
+    backend.answer = () => ({
+      status: 400,
+      body: {
+        code: "42703",
+        details: "no such column",
+        hint: null,
+        message: "column vsa.NOPE does not exist",
+      },
+    });
+
+    expect(await rightEye("0,00", "0,00")).toEqual([]);
+
+    expect(consoleError).toHaveBeenCalledTimes(1);
+    expect(consoleError).toHaveBeenCalledWith(
+      "Error querying row: column vsa.NOPE does not exist (code 42703) details: no such column",
+    );
+  });
+
+  it("a filter function that throws gives no row and one console line", async () => {
+    const rows = await new VsaTable().querySingleRow(() => {
+      throw new TypeError("bad filter");
+    });
+
+    expect(rows).toEqual([]);
+    expect(consoleError.mock.calls).toEqual([["Error querying row: TypeError: bad filter"]]);
+    expect(backend.requests).toHaveLength(0);
+  });
+
+  // Last: it stops the fixture.
+  it("an unreachable backend gives no row at once and one console line", async () => {
+    await backend.stop();
+    // Let the client see its pooled connection close, so the next request meets a closed port.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+
+    expect(await rightEye("0,00", "0,00")).toEqual([]);
+
+    expect(consoleError).toHaveBeenCalledTimes(1);
+    const [line] = consoleError.mock.calls[0] as [string];
+    expect(line).toMatch(/^Error querying row: TypeError: fetch failed/);
+    expect(line).not.toContain("\n");
+  });
+});
