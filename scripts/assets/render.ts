@@ -1,0 +1,66 @@
+import { type Browser, chromium } from "playwright-core";
+import { fontFaceCss } from "./fonts.ts";
+
+export type ImageFormat = "png" | "jpeg";
+
+/** An SVG document and the pixel size it is drawn at. */
+export interface SvgImage {
+  svg: string;
+  width: number;
+  height: number;
+}
+
+const chromiumPath = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
+
+/** Draws SVG documents to raster images in one headless Chromium. */
+export class SvgRenderer {
+  private constructor(
+    private readonly browser: Browser,
+    private readonly fonts: string,
+  ) {}
+
+  static async start(): Promise<SvgRenderer> {
+    const browser = await chromium.launch({
+      executablePath: chromiumPath,
+      args: [
+        "--headless",
+        "--disable-gpu",
+        "--disable-quic",
+        "--no-first-run",
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--disable-sync",
+      ],
+    });
+    return new SvgRenderer(browser, fontFaceCss());
+  }
+
+  async render(image: SvgImage, format: ImageFormat): Promise<Buffer> {
+    const page = await this.browser.newPage({
+      viewport: { width: image.width, height: image.height },
+      deviceScaleFactor: 1,
+    });
+    try {
+      // The SVGs are self-contained; nothing may reach out while drawing them.
+      await page.route("**/*", (route) => route.abort());
+      await page.setContent(
+        `<!doctype html><html><head><style>${this.fonts}
+html,body{margin:0;padding:0;background:transparent;overflow:hidden}svg{display:block}</style></head>
+<body>${image.svg}</body></html>`,
+      );
+      await page.evaluate(async () => {
+        await document.fonts.ready;
+      });
+      const clip = { x: 0, y: 0, width: image.width, height: image.height };
+      return format === "png"
+        ? await page.screenshot({ type: "png", omitBackground: true, clip })
+        : await page.screenshot({ type: "jpeg", quality: 82, clip });
+    } finally {
+      await page.close();
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.browser.close();
+  }
+}
