@@ -1,0 +1,65 @@
+import { isAbsolute, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+/** The project folder (the one holding `server/`). */
+export const projectRoot = fileURLToPath(new URL("..", import.meta.url));
+
+/** The local backend's settings, read once from the environment. */
+export interface ServerConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Set only when given in the environment; otherwise the data folder keeps a generated one. */
+  jwtSecret?: string;
+  databaseUrl?: string;
+}
+
+/** A setting that cannot be used, with a message naming it. */
+export class ConfigError extends Error {
+  override name = "ConfigError";
+}
+
+export const DEFAULT_PORT = 54321;
+export const DEFAULT_HOST = "127.0.0.1";
+const MIN_SECRET_LENGTH = 32;
+
+function readPort(value: string | undefined): number {
+  if (value === undefined || value === "") return DEFAULT_PORT;
+  const port = Number(value);
+  if (!/^\d+$/.test(value) || port > 65535) {
+    throw new ConfigError(`PORT must be a whole number from 0 to 65535, got "${value}"`);
+  }
+  return port;
+}
+
+function readDataDir(value: string | undefined): string {
+  if (value === undefined || value === "") return resolve(projectRoot, ".quillora");
+  return isAbsolute(value) ? value : resolve(process.cwd(), value);
+}
+
+function readSecret(value: string | undefined): string | undefined {
+  if (value === undefined || value === "") return undefined;
+  if (value.length < MIN_SECRET_LENGTH) {
+    throw new ConfigError(`QUILLORA_JWT_SECRET must have at least ${MIN_SECRET_LENGTH} characters`);
+  }
+  return value;
+}
+
+function readDatabaseUrl(value: string | undefined): string | undefined {
+  if (value === undefined || value === "") return undefined;
+  if (!/^postgres(ql)?:\/\//.test(value)) {
+    throw new ConfigError("DATABASE_URL must start with postgres:// or postgresql://");
+  }
+  return value;
+}
+
+/** Reads and checks PORT, HOST, QUILLORA_DATA_DIR, QUILLORA_JWT_SECRET and DATABASE_URL. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  return {
+    port: readPort(env.PORT),
+    host: env.HOST || DEFAULT_HOST,
+    dataDir: readDataDir(env.QUILLORA_DATA_DIR),
+    jwtSecret: readSecret(env.QUILLORA_JWT_SECRET),
+    databaseUrl: readDatabaseUrl(env.DATABASE_URL),
+  };
+}

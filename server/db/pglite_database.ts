@@ -1,0 +1,195 @@
+import { PGlite, protocol } from "@electric-sql/pglite";
+import {
+  type Database,
+  DatabaseFailure,
+  ENVELOPE_SETTINGS_SQL,
+  envelopeParams,
+  type Queryable,
+  type QueryResult,
+} from "./database.ts";
+
+type WireValue = string | null;
+type Message = { name: string };
+type ErrorMessage = Message & { message: string; code?: string; detail?: string; hint?: string };
+type Field = { name: string; dataTypeID: number };
+
+const { serialize } = protocol;
+
+const INT_TYPES = new Set([20, 21, 23, 26]); // int8, int2, int4, oid
+const FLOAT_TYPES = new Set([700, 701]);
+const JSON_TYPES = new Set([114, 3802]);
+const BOOL_TYPE = 16;
+
+/** Turns a text-format column value into the JSON-friendly value the HTTP layer sends. */
+export function fromWire(value: WireValue, dataTypeID: number): unknown {
+  if (value === null) return null;
+  if (INT_TYPES.has(dataTypeID) || FLOAT_TYPES.has(dataTypeID)) return Number(value);
+  if (dataTypeID === BOOL_TYPE) return value === "t";
+  if (JSON_TYPES.has(dataTypeID)) return JSON.parse(value);
+  return value;
+}
+
+function toWire(value: unknown): WireValue {
+  if (value === null || value === undefined) return null;
+  if (typeof value === "string") return value;
+  if (typeof value === "number" || typeof value === "bigint" || typeof value === "boolean")
+    return String(value);
+  return JSON.stringify(value);
+}
+
+function statement(sql: string, params: unknown[], described: boolean): Uint8Array[] {
+  const parts = [serialize.parse({ text: sql }), serialize.bind({ values: params.map(toWire) })];
+  if (described) parts.push(serialize.describe({ type: "P" }));
+  parts.push(serialize.execute());
+  return parts;
+}
+
+function concat(parts: Uint8Array[]): Uint8Array {
+  return Buffer.concat(parts);
+}
+
+function failureOf(error: unknown): DatabaseFailure {
+  if (error instanceof DatabaseFailure) return error;
+  const e = error as Partial<ErrorMessage>;
+  return new DatabaseFailure(e.message ?? String(error), e.code, e.detail, e.hint);
+}
+
+/** Runs calls one at a time: PGlite has a single session, and a pipelined envelope must not interleave with anything. */
+class SerialQueue {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  run<T>(fn: () => Promise<T>): Promise<T> {
+    const next = this.tail.then(fn, fn);
+    this.tail = next.catch(() => undefined);
+    return next;
+  }
+}
+
+class PgliteDatabase implements Database {
+  readonly kind = "pglite" as const;
+  private readonly queue = new SerialQueue();
+
+  constructor(private readonly pg: PGlite) {}
+
+  query<T = Record<string, unknown>>(sql: string, params: unknown[] = []): Promise<QueryResult<T>> {
+    return this.queue.run(() => this.pipeline<T>([statement(sql, params, true)], 0));
+  }
+
+  asRole<T = Record<string, unknown>>(
+    role: string,
+    claims: Record<string, unknown>,
+    sql: string,
+    params: unknown[],
+    options: { readOnly?: boolean } = {},
+  ): Promise<QueryResult<T>> {
+    const begin = options.readOnly ? "begin read only" : "begin";
+    return this.queue.run(() =>
+      this.pipeline<T>(
+        [
+          statement(begin, [], false),
+          statement(ENVELOPE_SETTINGS_SQL, envelopeParams(role, claims), false),
+          statement(sql, params, true),
+          statement("commit", [], false),
+        ],
+        2,
+      ),
+    );
+  }
+
+  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+    return this.queue.run(async () => {
+      await this.simple("begin");
+      try {
+        const result = await fn({
+          query: (sql, params = []) => this.pipeline([statement(sql, params, true)], 0, true),
+        });
+        await this.simple("commit");
+        return result;
+      } catch (error) {
+        await this.simple("rollback");
+        throw failureOf(error);
+      }
+    });
+  }
+
+  exec(sql: string): Promise<void> {
+    return this.queue.run(() => this.simple(sql));
+  }
+
+  async close(): Promise<void> {
+    await this.queue.run(async () => {
+      if (!this.pg.closed) await this.pg.close();
+    });
+  }
+
+  private async simple(sql: string): Promise<void> {
+    try {
+      await this.pg.exec(sql);
+    } catch (error) {
+      throw failureOf(error);
+    }
+  }
+
+  /**
+   * Sends every statement in one call with a single Sync, so the envelope costs one trip into WASM.
+   * An error skips the rest up to the Sync and leaves the session aborted: roll back before anyone else runs.
+   */
+  private async pipeline<T>(
+    statements: Uint8Array[][],
+    resultIndex: number,
+    insideTransaction = false,
+  ): Promise<QueryResult<T>> {
+    const message = concat([...statements.flat(), serialize.sync()]);
+    const { messages } = await this.pg.execProtocol(message, { throwOnError: false });
+    let completed = 0;
+    let fields: Field[] = [];
+    const rows: T[] = [];
+    let failure: DatabaseFailure | undefined;
+    let status = "I";
+    for (const m of messages as Message[]) {
+      switch (m.name) {
+        case "rowDescription":
+          if (completed === resultIndex) fields = (m as unknown as { fields: Field[] }).fields;
+          break;
+        case "dataRow":
+          if (completed === resultIndex) {
+            const values = (m as unknown as { fields: WireValue[] }).fields;
+            const row: Record<string, unknown> = {};
+            fields.forEach((f, i) => {
+              row[f.name] = fromWire(values[i] ?? null, f.dataTypeID);
+            });
+            rows.push(row as T);
+          }
+          break;
+        case "commandComplete":
+        case "emptyQuery":
+          completed++;
+          break;
+        case "error":
+          failure ??= failureOf(m);
+          break;
+        case "readyForQuery":
+          status = (m as unknown as { status: string }).status;
+          break;
+      }
+    }
+    // Inside transaction() the caller's catch rolls back; anywhere else the session must end idle.
+    if (status !== "I" && !insideTransaction) await this.pg.exec("rollback");
+    if (failure) throw failure;
+    return { rows, fields: fields.map((f) => ({ name: f.name })) };
+  }
+}
+
+/** Opens PGlite on a folder (created by initdb when new) or in memory. */
+export async function openPglite(pgdata: string | undefined): Promise<Database> {
+  try {
+    const pg = await PGlite.create(pgdata ? { dataDir: pgdata } : {});
+    return new PgliteDatabase(pg);
+  } catch (error) {
+    const where = pgdata ?? "memory";
+    throw new DatabaseFailure(
+      `could not open the database in ${where}: ${(error as Error).message}. The folder was left as it is.`,
+      undefined,
+    );
+  }
+}

@@ -1,0 +1,114 @@
+import pg from "pg";
+import {
+  type Database,
+  DatabaseFailure,
+  ENVELOPE_SETTINGS_SQL,
+  envelopeParams,
+  type Queryable,
+  type QueryResult,
+} from "./database.ts";
+
+const INT8 = 20;
+
+// int8 as a JS number, like the embedded adapter; everything else as pg parses it.
+const types = {
+  getTypeParser(oid: number, format?: "text" | "binary") {
+    if (oid === INT8 && format !== "binary") return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format);
+  },
+} as pg.CustomTypesConfig;
+
+function failureOf(error: unknown): DatabaseFailure {
+  if (error instanceof DatabaseFailure) return error;
+  const e = error as { message?: string; code?: string; detail?: string; hint?: string };
+  return new DatabaseFailure(e.message ?? String(error), e.code, e.detail, e.hint);
+}
+
+async function run<T>(
+  client: pg.Pool | pg.PoolClient,
+  sql: string,
+  params: unknown[],
+): Promise<QueryResult<T>> {
+  try {
+    const result = await client.query({ text: sql, values: params, types });
+    return { rows: result.rows as T[], fields: result.fields.map((f) => ({ name: f.name })) };
+  } catch (error) {
+    throw failureOf(error);
+  }
+}
+
+class PostgresDatabase implements Database {
+  readonly kind = "postgres" as const;
+
+  constructor(private readonly pool: pg.Pool) {}
+
+  query<T = Record<string, unknown>>(sql: string, params: unknown[] = []): Promise<QueryResult<T>> {
+    return run<T>(this.pool, sql, params);
+  }
+
+  async asRole<T = Record<string, unknown>>(
+    role: string,
+    claims: Record<string, unknown>,
+    sql: string,
+    params: unknown[],
+    options: { readOnly?: boolean } = {},
+  ): Promise<QueryResult<T>> {
+    return this.withClient(async (client) => {
+      await run(client, options.readOnly ? "begin read only" : "begin", []);
+      await client.query({
+        name: "quillora_envelope",
+        text: ENVELOPE_SETTINGS_SQL,
+        values: envelopeParams(role, claims),
+      });
+      const result = await run<T>(client, sql, params);
+      await run(client, "commit", []);
+      return result;
+    });
+  }
+
+  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+    return this.withClient(async (client) => {
+      await run(client, "begin", []);
+      const result = await fn({ query: (sql, params = []) => run(client, sql, params) });
+      await run(client, "commit", []);
+      return result;
+    });
+  }
+
+  async exec(sql: string): Promise<void> {
+    await run(this.pool, sql, []);
+  }
+
+  close(): Promise<void> {
+    return this.pool.end();
+  }
+
+  private async withClient<T>(fn: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect().catch((error) => Promise.reject(failureOf(error)));
+    try {
+      return await fn(client);
+    } catch (error) {
+      await client.query("rollback").catch(() => undefined);
+      throw failureOf(error);
+    } finally {
+      client.release();
+    }
+  }
+}
+
+/** Opens a pool on a PostgreSQL server and checks that it answers. */
+export async function openPostgres(databaseUrl: string): Promise<Database> {
+  const pool = new pg.Pool({ connectionString: databaseUrl, max: 16 });
+  // An idle client that loses its server must not take the process down.
+  pool.on("error", () => undefined);
+  try {
+    await pool.query("select 1");
+  } catch (error) {
+    await pool.end();
+    throw new DatabaseFailure(
+      `could not reach the database at DATABASE_URL: ${(error as Error).message}`,
+      undefined,
+    );
+  }
+  return new PostgresDatabase(pool);
+}

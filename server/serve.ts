@@ -1,0 +1,81 @@
+import type { AddressInfo } from "node:net";
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import { buildApp } from "./app.ts";
+import { makeAnonKey } from "./auth/keys.ts";
+import { projectRoot, type ServerConfig } from "./config.ts";
+import { type DataFolder, openDataFolder } from "./data_folder.ts";
+
+export const STORAGE_DIR = join(projectRoot, "data", "storage");
+
+/** A listening backend on an open data folder. */
+export interface RunningServer {
+  url: string;
+  anonKey: string;
+  folder: DataFolder;
+  app: FastifyInstance;
+  /** Stops accepting requests, then closes the database and releases the folder. */
+  stop(): Promise<void>;
+}
+
+/** The address a browser on this machine uses: a wildcard listen address is reached over loopback. */
+export function publicUrl(host: string, port: number): string {
+  const reachable = host === "0.0.0.0" ? "127.0.0.1" : host === "::" ? "::1" : host;
+  return `http://${reachable.includes(":") ? `[${reachable}]` : reachable}:${port}`;
+}
+
+/** Opens the data folder and the database, and makes the anonymous key, without listening yet. */
+export async function prepareBackend(config: ServerConfig, purpose: string) {
+  const folder = await openDataFolder({
+    dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+    jwtSecret: config.jwtSecret,
+    purpose,
+  });
+  try {
+    return { folder, anonKey: await makeAnonKey(folder.jwtSecret) };
+  } catch (error) {
+    await folder.close();
+    throw error;
+  }
+}
+
+/** Serves the API (and the app in `appDir`) on an already prepared folder. */
+export async function listen(
+  config: ServerConfig,
+  prepared: { folder: DataFolder; anonKey: string },
+  appDir?: string,
+): Promise<RunningServer> {
+  const { folder, anonKey } = prepared;
+  let app: FastifyInstance | undefined;
+  try {
+    app = await buildApp({
+      db: folder.db,
+      config,
+      jwtSecret: folder.jwtSecret,
+      anonKey,
+      appDir,
+      storageDir: STORAGE_DIR,
+    });
+    await app.listen({ port: config.port, host: config.host });
+  } catch (error) {
+    await app?.close().catch(() => undefined);
+    await folder.close();
+    throw error;
+  }
+  const { port } = app.server.address() as AddressInfo;
+  const running = app;
+  return {
+    url: publicUrl(config.host, port),
+    anonKey,
+    folder,
+    app,
+    async stop() {
+      try {
+        await running.close();
+      } finally {
+        await folder.close();
+      }
+    },
+  };
+}

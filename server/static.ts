@@ -1,0 +1,44 @@
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
+import fastifyStatic from "@fastify/static";
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
+
+// Vite's own output sits directly in assets/ with a content hash; public files keep their plain names.
+const HASHED_ASSET = /[/\\]assets[/\\][^/\\]+-[\w-]{8,}\.\w+$/;
+
+/** The cache policy for one served file: hashed build output forever, the shell never, the rest briefly. */
+export function cacheControlFor(path: string): string {
+  if (HASHED_ASSET.test(path)) return "public, max-age=31536000, immutable";
+  if (path.endsWith("index.html")) return "no-cache";
+  return "public, max-age=3600";
+}
+
+/** True for a request that should get the app's shell: a page load on one of the app's own routes. */
+export function wantsAppShell(request: FastifyRequest): boolean {
+  if (request.method !== "GET" && request.method !== "HEAD") return false;
+  if (/^\/(rest|auth|storage)\//.test(request.url)) return false;
+  return String(request.headers.accept ?? "").includes("text/html");
+}
+
+/** Answers with the built app's index.html, or false when there is no build. */
+export async function sendAppShell(reply: FastifyReply, appDir: string): Promise<boolean> {
+  const html = await readFile(join(appDir, "index.html")).catch(() => undefined);
+  if (!html) return false;
+  await reply.code(200).type("text/html; charset=utf-8").header("Cache-Control", "no-cache").send(html);
+  return true;
+}
+
+/** Serves the built app's files from `appDir` (nothing when it is absent). */
+export const staticAppPlugin: FastifyPluginAsync<{ appDir?: string }> = async (app, { appDir }) => {
+  if (!appDir) return;
+  await app.register(fastifyStatic, {
+    root: appDir,
+    index: false,
+    cacheControl: false,
+    // The shell is answered by the not-found fallback, with no-cache, for every app route alike.
+    allowedPath: (pathName) => pathName !== "/index.html",
+    setHeaders: (reply, path) => {
+      reply.header("Cache-Control", cacheControlFor(path));
+    },
+  });
+};
