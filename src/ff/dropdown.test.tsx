@@ -1,0 +1,100 @@
+import { act, render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { useReducer } from "react";
+import { FFDropDown } from "./dropdown";
+import { FormFieldController } from "./form_field_controller";
+
+const sphereOptions = ["+0,25", "0,00", "-1,25"];
+
+/** A screen that rebuilds on every change, as the calculators do through safeSetState. */
+function Screen({
+  controller,
+  onChanged,
+}: {
+  controller: FormFieldController<string>;
+  onChanged: (v?: string) => void;
+}) {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  return (
+    <FFDropDown
+      controller={controller}
+      options={sphereOptions}
+      hintText="Esferico"
+      onChanged={(value) => {
+        onChanged(value);
+        rebuild();
+      }}
+      icon={null}
+      width={200}
+      height={70}
+      fillColor={0xffffffff}
+      textStyle={{ fontSize: 20 }}
+      elevation={2}
+      borderWidth={2}
+      borderRadius={40}
+      borderColor={0xffe0e3e7}
+      margin={{ start: 16, top: 4, end: 16, bottom: 4 }}
+    />
+  );
+}
+
+const face = () => screen.getByRole("combobox", { name: "Esferico" });
+
+async function pick(user: ReturnType<typeof userEvent.setup>, option: string) {
+  await user.click(face());
+  await user.click(within(screen.getByRole("listbox")).getByRole("option", { name: option }));
+}
+
+describe("FFDropDown", () => {
+  it("shows its hint over a fresh controller and lists exactly the option texts", async () => {
+    const user = userEvent.setup();
+    render(<Screen controller={new FormFieldController<string>()} onChanged={() => {}} />);
+
+    expect(face()).toHaveTextContent("Esferico");
+    await user.click(face());
+    const options = within(screen.getByRole("listbox")).getAllByRole("option");
+    expect(options.map((option) => option.textContent)).toEqual(sphereOptions);
+  });
+
+  it("calls the change handler once per real change and shows the choice after the rebuild", async () => {
+    const user = userEvent.setup();
+    const controller = new FormFieldController<string>();
+    const onChanged = vi.fn();
+    render(<Screen controller={controller} onChanged={onChanged} />);
+
+    await pick(user, "-1,25");
+    expect(controller.value).toBe("-1,25");
+    expect(onChanged.mock.calls).toEqual([["-1,25"]]);
+    expect(face()).toHaveTextContent("-1,25");
+    expect(face()).toHaveAccessibleName("Esferico");
+
+    await pick(user, "-1,25");
+    expect(onChanged).toHaveBeenCalledTimes(1);
+  });
+
+  it("reports a change made from outside, and shows the hint for a value that is no option", () => {
+    const controller = new FormFieldController<string>("0,00");
+    const onChanged = vi.fn();
+    render(<Screen controller={controller} onChanged={onChanged} />);
+    expect(face()).toHaveTextContent("0,00");
+
+    act(() => {
+      controller.value = "9,99";
+    });
+
+    expect(onChanged.mock.calls).toEqual([["9,99"]]);
+    expect(face()).toHaveTextContent("Esferico");
+    expect(controller.value).toBe("9,99");
+  });
+
+  it("stops listening to the controller once it is gone", () => {
+    const controller = new FormFieldController<string>();
+    const onChanged = vi.fn();
+    const { unmount } = render(<Screen controller={controller} onChanged={onChanged} />);
+
+    unmount();
+    controller.value = "0,00";
+
+    expect(onChanged).not.toHaveBeenCalled();
+  });
+});

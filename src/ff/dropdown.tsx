@@ -1,0 +1,188 @@
+import { type CSSProperties, type ReactNode, useEffect, useId, useRef } from "react";
+import { Button, ListBox, ListBoxItem, Popover, Select, SelectValue } from "react-aria-components";
+import { useFitScale } from "./fit_width";
+import type { FormFieldController } from "./form_field_controller";
+import { type Argb, cssColor, type TextStyle, textStyleCss } from "./theme";
+
+/** Start, top, end and bottom insets, in logical pixels. */
+export interface DirectionalInsets {
+  start: number;
+  top: number;
+  end: number;
+  bottom: number;
+}
+
+export interface FFDropDownProps<T> {
+  controller: FormFieldController<T>;
+  options: readonly T[];
+  /** Text form of each option; the option's own text form when absent. */
+  optionLabels?: ReadonlyMap<T, string>;
+  onChanged: (value: T | undefined) => void;
+  hintText: string;
+  icon: ReactNode;
+  width: number;
+  height: number;
+  fillColor: Argb;
+  textStyle: TextStyle;
+  elevation: number;
+  borderWidth: number;
+  borderRadius: number;
+  borderColor: Argb;
+  margin: DirectionalInsets;
+}
+
+const entryHeight = 48;
+
+// Material's shadow for an elevation of 2, the only depth the menus use.
+const menuShadow = (elevation: number) =>
+  elevation > 0
+    ? "0 3px 1px -2px rgba(0,0,0,0.2), 0 2px 2px 0 rgba(0,0,0,0.14), 0 1px 5px 0 rgba(0,0,0,0.12)"
+    : undefined;
+
+const noFeedback: CSSProperties = {
+  outline: "none",
+  WebkitTapHighlightColor: "transparent",
+  background: "transparent",
+};
+
+/** The margin with no top or bottom, and no negative start or end: the inset of each menu entry. */
+export const horizontalMargin = ({ start, end }: DirectionalInsets): DirectionalInsets => ({
+  start: Math.max(0, start),
+  top: 0,
+  end: Math.max(0, end),
+  bottom: 0,
+});
+
+/**
+ * A pill-shaped single-choice dropdown whose value lives in a `FormFieldController`.
+ * It reports every change of that controller through `onChanged`, and shows a new value once
+ * its screen rebuilds.
+ */
+export function FFDropDown<T>(props: FFDropDownProps<T>) {
+  const { controller, options, hintText, textStyle, margin } = props;
+  const hintId = useId();
+  const scale = useFitScale();
+
+  const onChanged = useRef(props.onChanged);
+  onChanged.current = props.onChanged;
+  useEffect(() => {
+    const listener = () => onChanged.current(controller.value);
+    controller.addListener(listener);
+    return () => controller.removeListener(listener);
+  }, [controller]);
+
+  const labelOf = (option: T) => props.optionLabels?.get(option) ?? String(option);
+  const selectedIndex = options.indexOf(controller.value as T);
+  const entryInset = horizontalMargin(margin);
+  const font = textStyleCss(textStyle);
+
+  return (
+    <div
+      style={{
+        width: props.width,
+        height: props.height,
+        boxSizing: "border-box",
+        background: cssColor(props.fillColor),
+        border: `${props.borderWidth}px solid ${cssColor(props.borderColor)}`,
+        borderRadius: props.borderRadius,
+        flex: "none",
+      }}
+    >
+      <span id={hintId} hidden>
+        {hintText}
+      </span>
+      <Select
+        aria-label={hintText}
+        placeholder={hintText}
+        value={selectedIndex >= 0 ? String(selectedIndex) : null}
+        onChange={(key) => {
+          if (key !== null) controller.value = options[Number(key)];
+        }}
+        style={{ width: "100%", height: "100%" }}
+      >
+        <Button
+          aria-labelledby={hintId}
+          // A select-only combobox: the trigger opens a list and shows its choice.
+          ref={(button) => button?.setAttribute("role", "combobox")}
+          style={{
+            ...noFeedback,
+            width: "100%",
+            height: "100%",
+            boxSizing: "border-box",
+            border: "none",
+            borderRadius: props.borderRadius,
+            paddingBlock: `${margin.top}px ${margin.bottom}px`,
+            paddingInline: `${margin.start}px ${margin.end}px`,
+            display: "flex",
+            alignItems: "center",
+            cursor: "pointer",
+            ...font,
+          }}
+        >
+          <SelectValue
+            style={{
+              flex: 1,
+              textAlign: "start",
+              whiteSpace: "nowrap",
+              overflow: "hidden",
+              textOverflow: "ellipsis",
+            }}
+          >
+            {({ isPlaceholder }) => (isPlaceholder ? hintText : labelOf(options[selectedIndex]))}
+          </SelectValue>
+          {props.icon}
+        </Button>
+        <Popover
+          placement="bottom start"
+          offset={0}
+          shouldFlip={false}
+          style={{
+            width: "var(--trigger-width)",
+            display: "flex",
+            flexDirection: "column",
+            background: cssColor(props.fillColor),
+            borderRadius: 4,
+            boxShadow: menuShadow(props.elevation),
+            outline: "none",
+          }}
+        >
+          <ListBox
+            style={{
+              // The menu lives outside a zoomed stage, so it takes the stage's scale itself.
+              zoom: scale < 1 ? scale : undefined,
+              flex: "1 1 auto",
+              minHeight: 0,
+              overflowY: "auto",
+              overscrollBehavior: "contain",
+              WebkitOverflowScrolling: "touch",
+              touchAction: "pan-y",
+              outline: "none",
+              padding: 0,
+            }}
+          >
+            {options.map((option, index) => (
+              <ListBoxItem
+                key={String(index)}
+                id={String(index)}
+                textValue={labelOf(option)}
+                style={{
+                  ...noFeedback,
+                  ...font,
+                  height: entryHeight,
+                  boxSizing: "border-box",
+                  paddingBlock: 0,
+                  paddingInline: `${entryInset.start}px ${entryInset.end}px`,
+                  display: "flex",
+                  alignItems: "center",
+                  cursor: "pointer",
+                }}
+              >
+                {labelOf(option)}
+              </ListBoxItem>
+            ))}
+          </ListBox>
+        </Popover>
+      </Select>
+    </div>
+  );
+}
