@@ -1,10 +1,6 @@
 import { randomUUID } from "node:crypto";
 import bcrypt from "bcryptjs";
-
-/** Anything that runs a parameterised statement: the database or an open transaction. */
-export interface Queryable {
-  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<{ rows: T[] }>;
-}
+import type { Queryable } from "../db/database.ts";
 
 /** The one instance every user belongs to, as the auth service looks users up. */
 export const defaultInstanceId = "00000000-0000-0000-0000-000000000000";

@@ -1,0 +1,246 @@
+// Error answers of the data API, the auth API and the gateway in front of both, built in one place so every
+// route words and shapes them the same way.
+
+/** An HTTP answer: status, extra headers and a JSON body. */
+export interface ErrorAnswer {
+  status: number;
+  headers: Record<string, string>;
+  body: Record<string, unknown>;
+}
+
+/** A data API error, answered as `{code, details, hint, message}`. */
+export class RestError extends Error {
+  override name = "RestError";
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+    readonly details: string | null = null,
+    readonly hint: string | null = null,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(message);
+  }
+
+  answer(): ErrorAnswer {
+    return {
+      status: this.status,
+      headers: this.headers,
+      body: { code: this.code, details: this.details, hint: this.hint, message: this.message },
+    };
+  }
+}
+
+/** A query string the data API cannot read. */
+export function restParseError(message: string, details: string | null = null): RestError {
+  return new RestError(400, "PGRST100", message, details);
+}
+
+export function unknownTable(schema: string, table: string, suggestion: string | undefined): RestError {
+  return new RestError(
+    404,
+    "PGRST205",
+    `Could not find the table '${schema}.${table}' in the schema cache`,
+    null,
+    suggestion === undefined ? null : `Perhaps you meant the table '${schema}.${suggestion}'`,
+  );
+}
+
+export function unknownColumn(table: string, column: string): RestError {
+  return new RestError(400, "42703", `column ${table}.${column} does not exist`);
+}
+
+/** A refused token: PGRST303 for time claims, PGRST301 for anything else. */
+export function restJwtError(expiredOrTimed: boolean, message: string): RestError {
+  return new RestError(401, expiredOrTimed ? "PGRST303" : "PGRST301", message, null, null, {
+    "WWW-Authenticate": `Bearer error="invalid_token", error_description="${message}"`,
+  });
+}
+
+export function notAcceptable(accept: string): RestError {
+  return new RestError(406, "PGRST107", `None of these media types are available: ${accept}`);
+}
+
+export function singleObjectExpected(rowCount: number): RestError {
+  return new RestError(
+    406,
+    "PGRST116",
+    "JSON object requested, multiple (or no) rows returned",
+    `The result contains ${rowCount} rows`,
+  );
+}
+
+export function writesUnsupported(method: string): RestError {
+  return new RestError(405, "PGRST117", `Unsupported HTTP method: ${method}`);
+}
+
+/** What the databases throw: a message and its SQLSTATE. */
+export interface DatabaseErrorLike {
+  message: string;
+  code?: string;
+  detail?: string;
+  hint?: string;
+}
+
+// SQLSTATE classes whose fault is the server's, not the client's.
+const serverSideClasses = new Set([
+  "08",
+  "09",
+  "25",
+  "2D",
+  "38",
+  "39",
+  "3B",
+  "40",
+  "53",
+  "54",
+  "55",
+  "57",
+  "58",
+  "F0",
+  "HV",
+  "P0",
+  "XX",
+]);
+
+/** The status the data API gives a database error, so that the grants' refusals read as the hosted API's. */
+export function restErrorFromDatabase(error: DatabaseErrorLike, role: string): RestError {
+  const code = error.code ?? "";
+  const status = statusOfSqlState(code, error.message, role);
+  const headers: Record<string, string> = status === 401 ? { "WWW-Authenticate": "Bearer" } : {};
+  return new RestError(
+    status,
+    code || "XX000",
+    error.message,
+    error.detail ?? null,
+    error.hint ?? null,
+    headers,
+  );
+}
+
+function statusOfSqlState(code: string, message: string, role: string): number {
+  if (code === "42501") return role === "anon" ? 401 : 403;
+  // The envelope could not switch to the token's role.
+  if (code === "22023" && /^role ".*" does not exist$/.test(message)) return 401;
+  if (code === "42P01" || code === "42883") return 404;
+  if (code === "23503" || code === "23505") return 409;
+  if (code === "25006") return 405;
+  if (code === "P0001") return 400;
+  if (code.startsWith("28") || code.startsWith("0L") || code.startsWith("0P")) return 403;
+  if (code === "" || serverSideClasses.has(code.slice(0, 2)))
+    return code.startsWith("08") || code.startsWith("53") ? 503 : 500;
+  return 400;
+}
+
+/** An answer of the gateway in front of both APIs, shaped `{message, hint}`. */
+export class GatewayError extends Error {
+  override name = "GatewayError";
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly hint: string,
+  ) {
+    super(message);
+  }
+
+  answer(): ErrorAnswer {
+    return { status: this.status, headers: {}, body: { message: this.message, hint: this.hint } };
+  }
+}
+
+/** A request that names no API key. */
+export const missingApiKey = () =>
+  new GatewayError(401, "No API key found in request", "No `apikey` request header or url param was found.");
+
+/** The API version whose error shape is `{code, message}`; older clients get the legacy shape. */
+export const authApiVersion = "2024-01-01";
+
+/** An auth API error with its machine-readable code. */
+export class AuthError extends Error {
+  override name = "AuthError";
+  constructor(
+    readonly status: number,
+    readonly errorCode: string,
+    message: string,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(message);
+  }
+
+  /** Shaped for the API version the request asked for. */
+  answer(requestedVersion: string | undefined): ErrorAnswer {
+    const headers = { ...this.headers, "x-sb-error-code": this.errorCode };
+    if (
+      requestedVersion !== undefined &&
+      isDatedVersion(requestedVersion) &&
+      requestedVersion >= authApiVersion
+    ) {
+      return {
+        status: this.status,
+        headers: { ...headers, "X-Supabase-Api-Version": authApiVersion },
+        body: { code: this.errorCode, message: this.message },
+      };
+    }
+    return {
+      status: this.status,
+      headers,
+      body: { code: this.status, error_code: this.errorCode, msg: this.message },
+    };
+  }
+}
+
+const isDatedVersion = (version: string) => /^\d{4}-\d{2}-\d{2}$/.test(version);
+
+/** An auth error in the OAuth shape `{error, error_description}`, whatever the API version. */
+export class OAuthError extends Error {
+  override name = "OAuthError";
+  constructor(
+    readonly status: number,
+    readonly error: string,
+    readonly description: string,
+  ) {
+    super(description);
+  }
+
+  answer(): ErrorAnswer {
+    return {
+      status: this.status,
+      headers: {},
+      body: { error: this.error, error_description: this.description },
+    };
+  }
+}
+
+export const invalidCredentials = () =>
+  new AuthError(400, "invalid_credentials", "Invalid login credentials");
+export const missingEmailOrPhone = () => new AuthError(400, "validation_failed", "missing email or phone");
+export const emailNotConfirmed = () => new AuthError(400, "email_not_confirmed", "Email not confirmed");
+export const userBanned = () => new AuthError(400, "user_banned", "User is banned");
+export const badJson = (reason: string) =>
+  new AuthError(400, "bad_json", `Could not parse request body as JSON: ${reason}`);
+export const rateLimited = (retryAfterSeconds: number) =>
+  new AuthError(429, "over_request_rate_limit", "Request rate limit reached", {
+    "Retry-After": String(retryAfterSeconds),
+  });
+export const refreshTokenNotFound = () =>
+  new AuthError(400, "refresh_token_not_found", "Invalid Refresh Token: Refresh Token Not Found");
+export const refreshTokenAlreadyUsed = () =>
+  new AuthError(400, "refresh_token_already_used", "Invalid Refresh Token: Already Used");
+export const sessionNotFound = () =>
+  new AuthError(400, "session_not_found", "Invalid Refresh Token: No Valid Session Found");
+export const refreshTokenRequired = () => new OAuthError(400, "invalid_request", "refresh_token required");
+export const noAuthorization = () =>
+  new AuthError(401, "no_authorization", "This endpoint requires a valid Bearer token");
+export const badJwt = (reason: string) =>
+  new AuthError(403, "bad_jwt", `invalid JWT: unable to parse or verify signature, ${reason}`);
+export const userNotFound = () =>
+  new AuthError(403, "user_not_found", "User from sub claim in JWT does not exist");
+export const jwtSessionNotFound = () =>
+  new AuthError(403, "session_not_found", "Session from session_id claim in JWT does not exist");
+export const unsupportedGrantType = () => new AuthError(400, "validation_failed", "unsupported_grant_type");
+export const unexpectedFailure = () =>
+  new AuthError(
+    500,
+    "unexpected_failure",
+    "Unexpected failure, please check server logs for more information",
+  );

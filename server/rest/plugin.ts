@@ -1,0 +1,153 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { JwtError, verifyJwt } from "../auth/keys.ts";
+import { apiKeyOf, bearerTokenOf } from "../auth/request_credentials.ts";
+import type { Database } from "../db/database.ts";
+import {
+  type ErrorAnswer,
+  GatewayError,
+  missingApiKey,
+  RestError,
+  restErrorFromDatabase,
+  restJwtError,
+  singleObjectExpected,
+  unknownTable,
+  writesUnsupported,
+} from "../errors.ts";
+import { contentTypeOf, negotiateReadShape } from "./media_type.ts";
+import { planRead, planWritePrivilegeCheck, type TableInfo, type WriteMethod } from "./plan.ts";
+import { decodeQueryString, parseReadQuery } from "./query.ts";
+import { exposedSchema, SchemaCache } from "./schema_cache.ts";
+
+/** What the data API needs: the database and the secret its tokens are signed with. */
+export interface RestPluginOptions {
+  db: Database;
+  jwtSecret: Uint8Array;
+}
+
+/** The role a request runs as, and the claims its policies can read. */
+interface RequestRole {
+  role: string;
+  claims: Record<string, unknown>;
+}
+
+const writeMethods: WriteMethod[] = ["POST", "PUT", "PATCH", "DELETE"];
+
+/** Reads of `/rest/v1/<table>` as the hosted data API answers them, each in its role's read-only transaction. */
+export async function restPlugin(app: FastifyInstance, options: RestPluginOptions): Promise<void> {
+  const { db, jwtSecret } = options;
+  const schema = new SchemaCache(db);
+
+  // Bodies are never read here; accept any type so a write is refused by its grants, not by its content type.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser("*", { parseAs: "buffer" }, (_request, _body, done) => done(null));
+
+  async function roleOf(request: FastifyRequest): Promise<RequestRole> {
+    const apiKey = apiKeyOf(request);
+    if (apiKey === undefined) throw missingApiKey();
+    const token = bearerTokenOf(request) ?? apiKey;
+    try {
+      const claims = await verifyJwt(token, jwtSecret);
+      const role = typeof claims.role === "string" && claims.role !== "" ? claims.role : "anon";
+      return { role, claims: { ...claims, role } };
+    } catch (error) {
+      if (error instanceof JwtError)
+        throw restJwtError(error.failure !== "malformed" && error.failure !== "signature", error.message);
+      throw error;
+    }
+  }
+
+  async function tableOf(request: FastifyRequest<{ Params: { table: string } }>): Promise<TableInfo> {
+    const profile = request.headers["accept-profile"] ?? request.headers["content-profile"];
+    if (typeof profile === "string" && profile !== exposedSchema) {
+      throw new RestError(
+        406,
+        "PGRST106",
+        `Invalid schema: ${profile}`,
+        null,
+        `Only the following schemas are exposed: ${exposedSchema}`,
+      );
+    }
+    const name = request.params.table;
+    const table = await schema.table(name);
+    if (!table) throw unknownTable(exposedSchema, name, schema.suggestion(name));
+    return table;
+  }
+
+  async function read(request: FastifyRequest<{ Params: { table: string } }>, reply: FastifyReply) {
+    const { role, claims } = await roleOf(request);
+    const shape = negotiateReadShape(request.headers.accept);
+    const queryStart = request.url.indexOf("?");
+    const query = parseReadQuery(decodeQueryString(queryStart < 0 ? "" : request.url.slice(queryStart + 1)));
+    const plan = planRead(await tableOf(request), query);
+    const { rows } = await asRole(role, claims, plan.sql, plan.params, true);
+    const body = String(rows[0]?.body ?? "[]");
+    const rowCount = Number(rows[0]?.row_count ?? 0);
+    if (shape === "object" && rowCount !== 1) throw singleObjectExpected(rowCount);
+    const first = query.offset ?? 0;
+    return reply
+      .code(200)
+      .header("Content-Type", contentTypeOf(shape))
+      .header("Content-Range", rowCount === 0 ? "*/*" : `${first}-${first + rowCount - 1}/*`)
+      .send(shape === "object" ? body.slice(1, -1) : body);
+  }
+
+  // Writes are not served; asking the role's grants first means a role without them is refused as the hosted API
+  // refuses it, and only a role that holds them learns that this server does not write.
+  async function write(request: FastifyRequest<{ Params: { table: string } }>) {
+    const { role, claims } = await roleOf(request);
+    const method = request.method as WriteMethod;
+    const table = await tableOf(request);
+    const plan = planWritePrivilegeCheck(table, method);
+    const { rows } = await asRole(role, claims, plan.sql, plan.params, true);
+    if (rows[0]?.allowed !== true) {
+      throw restErrorFromDatabase(
+        { code: "42501", message: `permission denied for table ${table.name}` },
+        role,
+      );
+    }
+    throw writesUnsupported(method);
+  }
+
+  async function asRole(
+    role: string,
+    claims: Record<string, unknown>,
+    sql: string,
+    params: unknown[],
+    readOnly: boolean,
+  ) {
+    try {
+      return await db.asRole(role, claims, sql, params, { readOnly });
+    } catch (error) {
+      if (error instanceof Error && typeof (error as { code?: unknown }).code === "string") {
+        throw restErrorFromDatabase(error as Error & { code: string }, role);
+      }
+      throw error;
+    }
+  }
+
+  const answered =
+    <R extends FastifyRequest<{ Params: { table: string } }>>(
+      handler: (request: R, reply: FastifyReply) => Promise<unknown>,
+    ) =>
+    async (request: R, reply: FastifyReply) => {
+      try {
+        return await handler(request, reply);
+      } catch (error) {
+        const answer = answerOf(error);
+        if (!answer) throw error;
+        return reply.code(answer.status).headers(answer.headers).send(answer.body);
+      }
+    };
+
+  app.get<{ Params: { table: string } }>("/rest/v1/:table", answered(read));
+  app.route<{ Params: { table: string } }>({
+    method: writeMethods,
+    url: "/rest/v1/:table",
+    handler: answered((request) => write(request)),
+  });
+}
+
+function answerOf(error: unknown): ErrorAnswer | undefined {
+  if (error instanceof RestError || error instanceof GatewayError) return error.answer();
+  return undefined;
+}
