@@ -1,0 +1,48 @@
+import { backgroundSize, homeBackground, panelBackground } from "./backgrounds.ts";
+import { cardSymbol, cardSymbolSize } from "./card_symbol.ts";
+import { flagImage, flagSize, flags } from "./flags.ts";
+import { gasketNotice, gasketNoticeSize } from "./gasket_notice.ts";
+import { darkTone, lightTone, stackedLogo, stackedLogoSize, wideLogo, wideLogoSize } from "./logo.ts";
+import type { ImageFormat, SvgImage } from "./render.ts";
+import { splash, splashSize } from "./splash.ts";
+
+/** One file the app names, and the drawing it is made from. */
+export interface ImageOutput {
+  path: string;
+  image: SvgImage;
+  format: ImageFormat;
+}
+
+const images = "public/assets/images";
+
+/** Every image the app uses; those shown at a fixed size are drawn at twice that size. */
+export function imageOutputs(): ImageOutput[] {
+  return [
+    { path: `${images}/LOGO123.png`, image: { svg: wideLogo(lightTone), ...wideLogoSize }, format: "png" },
+    {
+      path: `${images}/ligo1213preto.png`,
+      image: { svg: stackedLogo(darkTone), ...stackedLogoSize },
+      format: "png",
+    },
+    { path: `${images}/Sem_ttulo-3.png`, image: { svg: cardSymbol(), ...cardSymbolSize }, format: "png" },
+    { path: `${images}/telainicialO.png`, image: { svg: splash(), ...splashSize }, format: "png" },
+    {
+      path: `${images}/home_background.jpg`,
+      image: { svg: homeBackground(), ...backgroundSize },
+      format: "jpeg",
+    },
+    {
+      path: `${images}/panel_background.jpg`,
+      image: { svg: panelBackground(), ...backgroundSize },
+      format: "jpeg",
+    },
+    { path: `${images}/IMG.png`, image: { svg: gasketNotice(), ...gasketNoticeSize }, format: "png" },
+    ...flags.flatMap((flag) =>
+      [false, true].map((coloured) => ({
+        path: `data/storage/flags/${flag.language}${coloured ? "-coloured" : ""}.png`,
+        image: { svg: flagImage(flag, coloured), ...flagSize },
+        format: "png" as const,
+      })),
+    ),
+  ];
+}
