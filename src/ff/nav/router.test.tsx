@@ -1,0 +1,262 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { useState } from "react";
+import { FFRoute, type RouterNotifier } from "./nav";
+import { TransitionInfo, transitionInfoKey } from "./navigation";
+import { FFRouter } from "./router";
+import { FFRouterView } from "./router_view";
+
+class FakeNotifier implements RouterNotifier {
+  loggedIn = false;
+  loading = false;
+  redirectLocation: string | undefined;
+  notifyOnUserChange = true;
+  private readonly listeners = new Set<() => void>();
+  get shouldRedirect() {
+    return this.loggedIn && this.redirectLocation !== undefined;
+  }
+  getRedirectLocation() {
+    return this.redirectLocation as string;
+  }
+  setRedirectLocationIfUnset(location: string) {
+    this.redirectLocation ??= location;
+  }
+  clearRedirectLocation() {
+    this.redirectLocation = undefined;
+  }
+  addListener(listener: () => void) {
+    this.listeners.add(listener);
+  }
+  removeListener(listener: () => void) {
+    this.listeners.delete(listener);
+  }
+  signal() {
+    for (const listener of this.listeners) listener();
+  }
+}
+
+function Counter({ title }: { title: string }) {
+  const [count, setCount] = useState(0);
+  return (
+    <main>
+      <h1>{title}</h1>
+      <button type="button" onClick={() => setCount(count + 1)}>
+        {`${title} count ${count}`}
+      </button>
+    </main>
+  );
+}
+
+const page = (name: string, path = `/${name}`) =>
+  new FFRoute({ name, path, builder: () => <Counter title={name} /> });
+
+let notifier: FakeNotifier;
+let router: FFRouter;
+
+function start(location = "/") {
+  history.replaceState(null, "", location);
+  notifier = new FakeNotifier();
+  router = new FFRouter({
+    routes: [
+      new FFRoute({ name: "_initialize", path: "/", builder: () => <Counter title="root" /> }),
+      page("a"),
+      page("b"),
+      page("item", "/item/:id"),
+    ],
+    notifier,
+    fallbackRoute: "_initialize",
+    signInLocation: "/a",
+    splash: <p>splash</p>,
+  });
+  render(<FFRouterView router={router} />);
+}
+
+const pageOf = (title: string) => screen.queryByText(title, { selector: "h1" })?.closest(".ff-page") ?? null;
+const settle = (ms = 400) => act(() => vi.advanceTimersByTime(ms));
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, "debug").mockImplementation(() => {});
+});
+
+afterEach(() => {
+  router.dispose();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
+
+describe("the navigation stack", () => {
+  it("keeps the page beneath a push mounted with its state, hidden and inert, and returns to it on pop", () => {
+    start("/a");
+    fireEvent.click(screen.getByRole("button", { name: "a count 0" }));
+    act(() => router.pushNamed("b"));
+    expect(location.pathname).toBe("/b");
+    settle();
+
+    expect(screen.queryByRole("button", { name: /a count/ })).toBeNull();
+    expect(pageOf("a")).toHaveAttribute("inert");
+    expect(pageOf("a")).toHaveAttribute("aria-hidden", "true");
+    expect(pageOf("a")).toHaveStyle({ visibility: "hidden" });
+    expect(router.canPop()).toBe(true);
+
+    act(() => router.pop());
+    settle();
+    expect(screen.getByRole("button", { name: "a count 1" })).toBeInTheDocument();
+    expect(pageOf("a")).not.toHaveAttribute("inert");
+    expect(location.pathname).toBe("/a");
+    expect(router.canPop()).toBe(false);
+  });
+
+  it("pops on the browser's back button and re-pushes the same page on forward", () => {
+    start("/a");
+    act(() => router.pushNamed("b"));
+    fireEvent.click(screen.getByRole("button", { name: "b count 0" }));
+    settle();
+
+    act(() => history.back());
+    settle();
+    expect(location.pathname).toBe("/a");
+    expect(screen.getByRole("button", { name: "a count 0" })).toBeInTheDocument();
+    expect(screen.queryByText("b")).toBeNull();
+
+    act(() => history.forward());
+    settle();
+    expect(location.pathname).toBe("/b");
+    expect(screen.getByRole("button", { name: "b count 0" })).toBeInTheDocument();
+  });
+
+  it("replaces the whole stack on go, leaving one history entry for it", () => {
+    start("/");
+    act(() => router.pushNamed("a"));
+    act(() => router.pushNamed("b"));
+    const before = history.length;
+    act(() => router.goNamed("a", { extra: { why: "menu" } }));
+    settle();
+
+    expect(location.pathname).toBe("/a");
+    expect(history.length).toBe(before);
+    expect(router.canPop()).toBe(false);
+    expect(screen.queryByText("root")).toBeNull();
+    expect(router.getSnapshot().stack[0]?.state.extra).toEqual({ why: "menu" });
+  });
+
+  it("keeps the history in step when a push follows a pop at once", () => {
+    start("/");
+    act(() => router.pushNamed("a"));
+    act(() => {
+      router.pop();
+      router.pushNamed("b");
+    });
+    settle();
+    expect(location.pathname).toBe("/b");
+    act(() => history.back());
+    settle();
+    expect(location.pathname).toBe("/");
+    expect(screen.getByRole("button", { name: "root count 0" })).toBeInTheDocument();
+  });
+
+  it("goes to / on safePop from the last page", () => {
+    start("/b");
+    act(() => router.safePop());
+    settle();
+    expect(location.pathname).toBe("/");
+    expect(screen.getByRole("heading", { name: "root" })).toBeInTheDocument();
+  });
+
+  it("rebuilds the page of the address bar when the browser returns to an entry it no longer holds", () => {
+    history.replaceState({ ffPageKey: "from-an-earlier-visit" }, "", "/b");
+    history.pushState(null, "", "/a");
+    start("/a");
+    act(() => history.back());
+    settle();
+    expect(location.pathname).toBe("/b");
+    expect(screen.getByRole("heading", { name: "b" })).toBeInTheDocument();
+    expect(router.canPop()).toBe(false);
+  });
+});
+
+describe("locations", () => {
+  it.each([
+    ["/nowhere?x=1", "root", "/nowhere?x=1"],
+    ["/a/", "a", "/a"],
+    ["/A", "root", "/A"],
+    ["/item/42?tab=2", "item", "/item/42?tab=2"],
+  ])("launching at %s shows the %s page", (launch, title, address) => {
+    start(launch);
+    expect(screen.getByRole("heading", { name: title })).toBeInTheDocument();
+    expect(location.pathname + location.search).toBe(address);
+  });
+
+  it("hands path and query parameters to the page", () => {
+    start("/item/42?tab=2");
+    expect(router.getSnapshot().stack[0]?.state).toMatchObject({
+      name: "item",
+      pathParams: { id: "42" },
+      queryParams: { tab: "2" },
+    });
+  });
+});
+
+describe("transitions", () => {
+  it("shows a page pushed with a 0 ms fade at once, and fades it out over 300 ms on pop", () => {
+    start("/a");
+    act(() => router.pushNamed("b", { extra: { [transitionInfoKey]: new TransitionInfo(true, "fade", 0) } }));
+    expect(pageOf("b")?.getAttribute("style") ?? "").not.toContain("animation");
+    expect(pageOf("a")).toHaveStyle({ visibility: "hidden" });
+
+    act(() => router.pop());
+    expect(pageOf("b")).toHaveAttribute("inert");
+    expect(pageOf("b")?.getAttribute("style")).toContain("ff-page-fade-out 300ms");
+    settle(299);
+    expect(pageOf("b")).not.toBeNull();
+    settle(1);
+    expect(screen.queryByText("b")).toBeNull();
+  });
+
+  it("enters a page pushed without a transition with the standard rise, the page beneath showing meanwhile", () => {
+    start("/a");
+    act(() => router.pushNamed("b"));
+    expect(pageOf("b")?.getAttribute("style")).toContain("ff-page-rise-in 300ms");
+    expect(pageOf("a")).not.toHaveStyle({ visibility: "hidden" });
+    settle(300);
+    expect(pageOf("a")).toHaveStyle({ visibility: "hidden" });
+  });
+
+  it("skips the animations when the user prefers reduced motion", () => {
+    vi.stubGlobal("matchMedia", (query: string) => ({ matches: query.includes("reduced-motion") }));
+    start("/a");
+    act(() => router.pushNamed("b"));
+    expect(pageOf("b")?.getAttribute("style") ?? "").not.toContain("animation");
+    act(() => router.pop());
+    expect(screen.queryByText("b")).toBeNull();
+  });
+});
+
+describe("the notifier", () => {
+  it("covers every page with the splash while loading, except the page of an unknown location", () => {
+    start("/a");
+    act(() => {
+      notifier.loading = true;
+      notifier.signal();
+    });
+    expect(screen.getByText("splash")).toBeInTheDocument();
+    expect(screen.queryByRole("heading", { name: "a" })).toBeNull();
+
+    act(() => router.go("/unknown"));
+    settle();
+    expect(screen.queryByText("splash")).toBeNull();
+    expect(screen.getByRole("heading", { name: "root" })).toBeInTheDocument();
+  });
+
+  it("stops following the notifier and the browser once disposed", () => {
+    start("/a");
+    act(() => router.pushNamed("b"));
+    router.dispose();
+    notifier.loading = true;
+    act(() => notifier.signal());
+    act(() => history.back());
+    settle();
+    expect(screen.queryByText("splash")).toBeNull();
+    expect(router.canPop()).toBe(true);
+  });
+});

@@ -1,0 +1,79 @@
+import { type CSSProperties, memo, useSyncExternalStore } from "react";
+import { NavContext } from "./navigation";
+import type { PageAnimation } from "./page_transitions";
+import { pageKeyframes } from "./page_transitions";
+import type { FFRouter, PageEntry } from "./router";
+
+const areaStyle: CSSProperties = { position: "relative", width: "100%", height: "100%", overflow: "hidden" };
+
+interface PageHostProps {
+  entry: PageEntry;
+  animation: PageAnimation;
+  /** Only the top page takes input. */
+  active: boolean;
+  /** Covered for good by the page above, once that one has entered. */
+  hidden: boolean;
+  refreshCount: number;
+}
+
+// Memoised so that a page is rebuilt by the notifier's signals and its own state, not by every navigation.
+const PageHost = memo(function PageHost({ entry, animation, active, hidden }: PageHostProps) {
+  const style: CSSProperties = {
+    position: "absolute",
+    inset: 0,
+    overflow: "auto",
+    visibility: hidden ? "hidden" : undefined,
+    pointerEvents: active ? undefined : "none",
+    animation:
+      animation.durationMs > 0 ? `${animation.keyframes} ${animation.durationMs}ms ease-out both` : undefined,
+  };
+  return (
+    <div
+      className="ff-page"
+      data-location={entry.state.location}
+      inert={!active}
+      aria-hidden={active ? undefined : true}
+      style={style}
+    >
+      {entry.route.build(entry.state)}
+    </div>
+  );
+});
+
+/** Draws the router's navigation stack: pages beneath stay mounted, leaving pages finish their exit. */
+export function FFRouterView({ router }: { router: FFRouter }) {
+  const { stack, exiting, settledKey, refreshCount } = useSyncExternalStore(
+    router.subscribe,
+    router.getSnapshot,
+    router.getSnapshot,
+  );
+  const topIndex = stack.length - 1;
+  const topSettled = stack[topIndex]?.state.pageKey === settledKey;
+  return (
+    <NavContext.Provider value={router}>
+      <style>{pageKeyframes}</style>
+      <div className="ff-router" style={areaStyle}>
+        {stack.map((entry, index) => (
+          <PageHost
+            key={entry.state.pageKey}
+            entry={entry}
+            animation={entry.enter}
+            active={index === topIndex}
+            hidden={index < topIndex && topSettled}
+            refreshCount={refreshCount}
+          />
+        ))}
+        {exiting.map(({ entry, animation }) => (
+          <PageHost
+            key={entry.state.pageKey}
+            entry={entry}
+            animation={animation}
+            active={false}
+            hidden={false}
+            refreshCount={refreshCount}
+          />
+        ))}
+      </div>
+    </NavContext.Provider>
+  );
+}

@@ -1,0 +1,58 @@
+import type { AppStateNotifier } from "./auth/app_state_notifier";
+import { BifocalWidget } from "./bifocal/bifocal_widget";
+import { FFRoute } from "./ff/nav/nav";
+import { FFRouter } from "./ff/nav/router";
+import { MenuWidget } from "./menu/menu_widget";
+import { MenuEsWidget } from "./menu_es/menu_es_widget";
+import { MenuInWidget } from "./menu_in/menu_in_widget";
+import { MenuPtBrWidget } from "./menu_pt_br/menu_pt_br_widget";
+import { HomePageWidget } from "./pages/home_page/home_page_widget";
+import { PainelinicialWidget } from "./painelinicial/painelinicial_widget";
+import { ProgressivaWidget } from "./progressiva/progressiva_widget";
+import { VsaWidget } from "./vsa/vsa_widget";
+
+const splashImage = "/assets/images/telainicialO.png";
+
+const splash = (
+  <img
+    src={splashImage}
+    alt=""
+    style={{ display: "block", width: "100%", height: "100%", objectFit: "fill", background: "transparent" }}
+  />
+);
+
+/** The ten routes, in order; "/" shows the panel to a signed-in user and the home page to anyone else. */
+export function routeTable(notifier: AppStateNotifier): FFRoute[] {
+  return [
+    new FFRoute({
+      name: "_initialize",
+      path: "/",
+      builder: () => (notifier.loggedIn ? <PainelinicialWidget /> : <HomePageWidget />),
+    }),
+    new FFRoute({ name: "HomePage", path: "/homePage", builder: () => <HomePageWidget /> }),
+    new FFRoute({
+      name: "painelinicial",
+      path: "/painelinicial",
+      requiresSignIn: true,
+      builder: () => <PainelinicialWidget />,
+    }),
+    new FFRoute({ name: "progressiva", path: "/progressiva", builder: () => <ProgressivaWidget /> }),
+    new FFRoute({ name: "bifocal", path: "/bifocal", builder: () => <BifocalWidget /> }),
+    new FFRoute({ name: "vsa", path: "/vsa", builder: () => <VsaWidget /> }),
+    new FFRoute({ name: "menu", path: "/menu", builder: () => <MenuWidget /> }),
+    new FFRoute({ name: "menuPtBr", path: "/menuPtBr", builder: () => <MenuPtBrWidget /> }),
+    new FFRoute({ name: "menuIn", path: "/menuIn", builder: () => <MenuInWidget /> }),
+    new FFRoute({ name: "menuEs", path: "/menuEs", builder: () => <MenuEsWidget /> }),
+  ];
+}
+
+/** The app's router, starting at the address bar's location and following `notifier`. */
+export function createRouter(notifier: AppStateNotifier): FFRouter {
+  return new FFRouter({
+    routes: routeTable(notifier),
+    notifier,
+    fallbackRoute: "_initialize",
+    signInLocation: "/homePage",
+    splash,
+  });
+}
