@@ -7,7 +7,7 @@ const muted = "#57636C";
 const indicated = "#19598C";
 const stepped = "#D9480F";
 
-export const gasketSequence = [15, 18, 22, 25, 28, 31];
+const gasketSequence = [15, 18, 22, 25, 28, 31];
 const example = { from: 18, to: 25 };
 
 function text(
