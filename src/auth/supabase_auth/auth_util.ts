@@ -1,0 +1,40 @@
+import { isAuthError, type User } from "@supabase/supabase-js";
+import { toast } from "sonner";
+import { AppStateNotifier } from "../app_state_notifier";
+import { type BaseAuthUser, setCurrentUser } from "../base_auth_user_provider";
+import { QuilloraSupabaseUser } from "./supabase_user_provider";
+
+/** The text shown for a failed sign-in with the backend's message. */
+export function authErrorText(message: string): string {
+  return message.includes("User already registered")
+    ? "Error: The email is already in use by a different account"
+    : `Error: ${message}`;
+}
+
+/** Replaces the transient message on screen, if any, with `text`. */
+export function showAuthError(text: string): void {
+  toast.dismiss();
+  toast(text);
+}
+
+/**
+ * Runs a sign-in step. A user becomes the current user and reaches the notifier at once, without
+ * waiting for the user stream. An auth error is shown and gives undefined; any other error propagates.
+ */
+export async function signInOrCreateAccount(
+  signInStep: () => Promise<User | undefined>,
+): Promise<BaseAuthUser | undefined> {
+  let user: User | undefined;
+  try {
+    user = await signInStep();
+  } catch (error) {
+    if (!isAuthError(error)) throw error;
+    showAuthError(authErrorText(error.message));
+    return undefined;
+  }
+  if (!user) return undefined;
+  const authUser = new QuilloraSupabaseUser(user);
+  setCurrentUser(authUser);
+  AppStateNotifier.instance.update(authUser);
+  return authUser;
+}
