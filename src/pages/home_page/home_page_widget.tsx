@@ -1,8 +1,88 @@
-// Placeholder until the screen lands.
+import { LoginWidget } from "../../components/login/login_widget";
+import { ModalBottomSheet, useModalBottomSheet } from "../../ff/bottom_sheet";
+import { circularRadius, FFButtonWidget, insetsSTEB } from "../../ff/button";
+import { usePageModel, useSafeSetState } from "../../ff/model";
+import { dropFocusOutsideFields } from "../../ff/text_field";
+import { cssColor, override, readexPro, white } from "../../ff/theme";
+import { useTheme } from "../../ff/theme_provider";
+import { responsiveVisibility, useScreenWidth } from "../../ff/utils";
+import { HomePageModel } from "./home_page_model";
+
+/** Shading over the background picture: black at 100/255. */
+const shade = 0x64000000;
+
+/** The signed-out landing page: the logo over a darkened picture and, on wide screens, "Login". */
 export function HomePageWidget() {
+  usePageModel(HomePageModel);
+  const theme = useTheme();
+  const [safeSetState] = useSafeSetState();
+  const wide = responsiveVisibility(useScreenWidth());
+  const { show, sheet } = useModalBottomSheet();
+
+  // The button stays busy for as long as the sheet is open.
+  const openLogin = async () => {
+    await show();
+    safeSetState();
+  };
+
   return (
-    <main>
-      <h1>HomePage</h1>
+    // biome-ignore lint/a11y/useKeyWithClickEvents: nothing to do from the keyboard
+    <main
+      onClick={dropFocusOutsideFields}
+      style={{
+        position: "relative",
+        minHeight: "100dvh",
+        backgroundColor: cssColor(theme.primaryBackground),
+      }}
+    >
+      <div
+        style={{
+          position: "absolute",
+          inset: 0,
+          backgroundColor: cssColor(theme.secondaryBackground),
+          backgroundImage: "url(/assets/images/home_background.jpg)",
+          backgroundSize: "cover",
+          backgroundPosition: "center",
+        }}
+      >
+        <div
+          style={{
+            height: "100%",
+            display: "flex",
+            flexDirection: "column",
+            alignItems: "center",
+            justifyContent: "center",
+            gap: 24,
+            backgroundColor: cssColor(shade),
+          }}
+        >
+          <img
+            src="/assets/images/LOGO123.png"
+            alt="Quillora"
+            width={569}
+            height={200}
+            style={{ maxWidth: "100%", objectFit: "contain", borderRadius: 8 }}
+          />
+          {wide && (
+            <FFButtonWidget
+              text="Login"
+              onPressed={openLogin}
+              options={{
+                textStyle: override(theme.titleSmall, { font: readexPro(), color: white }),
+                elevation: 3,
+                height: 40,
+                width: 400,
+                insets: insetsSTEB(24, 0, 24, 0),
+                color: theme.primary,
+                borderRadius: circularRadius(8),
+              }}
+            />
+          )}
+        </div>
+      </div>
+      <ModalBottomSheet sheet={sheet} label="Login">
+        <LoginWidget />
+      </ModalBottomSheet>
     </main>
   );
 }

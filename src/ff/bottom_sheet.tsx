@@ -1,0 +1,167 @@
+import "./bottom_sheet.css";
+import {
+  type PointerEvent,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
+import { Dialog, Modal, ModalOverlay } from "react-aria-components";
+import { dropFocusOutsideFields, fieldSelector } from "./text_field";
+
+/** What `useModalBottomSheet` hands to its `ModalBottomSheet`. */
+export interface SheetState {
+  isOpen: boolean;
+  close: () => void;
+  /** Called once the sheet's content has left the screen. */
+  onGone: () => void;
+}
+
+/** Opens a modal bottom sheet; `show()` settles once the sheet has closed, by any means, and its content is gone. */
+export function useModalBottomSheet(): { show: () => Promise<void>; sheet: SheetState } {
+  const [isOpen, setOpen] = useState(false);
+  const settle = useRef<(() => void) | undefined>(undefined);
+  const show = useCallback(
+    () =>
+      new Promise<void>((resolve) => {
+        settle.current = resolve;
+        setOpen(true);
+      }),
+    [],
+  );
+  const close = useCallback(() => setOpen(false), []);
+  const onGone = useCallback(() => {
+    settle.current?.();
+    settle.current = undefined;
+  }, []);
+  return { show, sheet: { isOpen, close, onGone } };
+}
+
+function subscribeToViewport(onChange: () => void): () => void {
+  const viewport = window.visualViewport;
+  viewport?.addEventListener("resize", onChange);
+  viewport?.addEventListener("scroll", onChange);
+  return () => {
+    viewport?.removeEventListener("resize", onChange);
+    viewport?.removeEventListener("scroll", onChange);
+  };
+}
+
+/** Height of the on-screen keyboard: the part of the layout viewport the visual viewport no longer covers. */
+function keyboardInset(): number {
+  const viewport = window.visualViewport;
+  if (!viewport) return 0;
+  return Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop));
+}
+
+const useKeyboardInset = (): number => useSyncExternalStore(subscribeToViewport, keyboardInset, () => 0);
+
+const sheetHistoryKey = "__bottom_sheet__";
+let sheetsOpened = 0;
+
+/**
+ * Lets the browser's back action close the sheet: an entry is pushed while it is open. The pops that
+ * belong to the sheet are stopped before the router hears them, since they do not change the page.
+ */
+function useCloseOnBack(isOpen: boolean, close: () => void): void {
+  useEffect(() => {
+    if (!isOpen) return;
+    sheetsOpened += 1;
+    const entry = sheetsOpened;
+    const ownsTopEntry = () => (history.state as Record<string, unknown> | null)?.[sheetHistoryKey] === entry;
+    history.pushState({ ...(history.state as object | null), [sheetHistoryKey]: entry }, "");
+
+    const onBack = (event: PopStateEvent) => {
+      if (ownsTopEntry()) return;
+      event.stopImmediatePropagation();
+      close();
+    };
+    window.addEventListener("popstate", onBack, { capture: true });
+    return () => {
+      window.removeEventListener("popstate", onBack, { capture: true });
+      // Closed some other way: take the entry back off, unheard by the router. A navigation that has
+      // already replaced or covered it leaves it alone.
+      if (!ownsTopEntry()) return;
+      const swallow = (event: PopStateEvent) => event.stopImmediatePropagation();
+      window.addEventListener("popstate", swallow, { capture: true, once: true });
+      history.back();
+    };
+  }, [isOpen, close]);
+}
+
+const dragCloseDistance = 100;
+
+/** Dragging the sheet down by more than `dragCloseDistance` closes it; a shorter drag springs back. */
+function useDragToClose(close: () => void) {
+  const start = useRef<number | null>(null);
+  const offset = useRef(0);
+
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    if (event.target instanceof Element && event.target.closest(fieldSelector)) return;
+    start.current = event.clientY;
+    offset.current = 0;
+    event.currentTarget.setPointerCapture?.(event.pointerId);
+  };
+  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
+    if (start.current === null) return;
+    offset.current = Math.max(0, event.clientY - start.current);
+    event.currentTarget.style.transform = offset.current ? `translateY(${offset.current}px)` : "";
+  };
+  const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => {
+    if (start.current === null) return;
+    start.current = null;
+    // Past the distance the sheet leaves from where it was dragged to.
+    if (offset.current > dragCloseDistance) close();
+    else event.currentTarget.style.transform = "";
+  };
+  return { onPointerDown, onPointerMove, onPointerUp: onPointerEnd, onPointerCancel: onPointerEnd };
+}
+
+function WhenGone({ onGone }: { onGone: () => void }) {
+  useEffect(() => onGone, [onGone]);
+  return null;
+}
+
+/**
+ * A modal sheet rising from the bottom over the page, lifted above the on-screen keyboard. Tapping above it,
+ * Escape, the browser's back action and dragging it down close it; a tap in it outside a field drops focus.
+ */
+export function ModalBottomSheet({
+  sheet,
+  label,
+  children,
+}: {
+  sheet: SheetState;
+  /** Accessible name of the sheet. */
+  label: string;
+  children: ReactNode;
+}) {
+  const inset = useKeyboardInset();
+  const { isOpen, close, onGone } = sheet;
+  useCloseOnBack(isOpen, close);
+  const drag = useDragToClose(close);
+
+  return (
+    <ModalOverlay
+      isOpen={isOpen}
+      onOpenChange={(open) => {
+        if (!open) close();
+      }}
+      isDismissable
+      className="ff-sheet-overlay"
+    >
+      <Modal className="ff-sheet" style={{ paddingBottom: inset }}>
+        <Dialog aria-label={label} className="ff-sheet-dialog">
+          {/* biome-ignore lint/a11y/noStaticElementInteractions: taps here only drop focus or drag the sheet */}
+          {/* biome-ignore lint/a11y/useKeyWithClickEvents: nothing to do from the keyboard */}
+          <div className="ff-sheet-body" onClick={dropFocusOutsideFields} {...drag}>
+            <WhenGone onGone={onGone} />
+            {children}
+          </div>
+        </Dialog>
+      </Modal>
+    </ModalOverlay>
+  );
+}

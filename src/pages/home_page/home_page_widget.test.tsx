@@ -1,0 +1,86 @@
+import { render, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type Nav, NavContext } from "../../ff/nav/navigation";
+import { HomePageWidget } from "./home_page_widget";
+
+vi.mock("../../auth/supabase_auth/supabase_auth_manager", () => ({
+  authManager: { signInWithEmail: vi.fn(async () => undefined) },
+}));
+
+const nav = { prepareAuthEvent: vi.fn(), goNamedAuth: vi.fn() } as unknown as Nav;
+
+function showHomePage(width = 1920) {
+  window.innerWidth = width;
+  render(
+    <NavContext.Provider value={nav}>
+      <HomePageWidget />
+    </NavContext.Provider>,
+  );
+  return userEvent.setup();
+}
+
+// The page under an open sheet is hidden from assistive technology, so Login is looked up among hidden nodes too.
+const loginButton = () => screen.getByRole("button", { name: "Login", hidden: true });
+const sheet = () => screen.queryByRole("dialog");
+
+describe("HomePageWidget", () => {
+  // Stands for the router: it must not hear the history moves that belong to the sheet.
+  const routerHeard = vi.fn();
+  beforeEach(() => window.addEventListener("popstate", routerHeard));
+  afterEach(() => {
+    window.removeEventListener("popstate", routerHeard);
+    routerHeard.mockClear();
+  });
+
+  it.each([
+    [766, false],
+    [767, true],
+  ])("at %i px wide shows the Login button: %s", (width, shown) => {
+    showHomePage(width);
+    expect(screen.getByRole("img", { name: "Quillora" })).toHaveAttribute(
+      "src",
+      "/assets/images/LOGO123.png",
+    );
+    expect(screen.queryByRole("button", { name: "Login" }) !== null).toBe(shown);
+  });
+
+  it("keeps Login busy while the sheet is open and gives fresh fields when it is opened again", async () => {
+    const user = showHomePage();
+    await user.click(loginButton());
+    expect(sheet()).toBeInTheDocument();
+    expect(loginButton()).toHaveAttribute("aria-busy", "true");
+
+    await user.type(screen.getByRole("textbox", { name: "Usuário" }), "tecnico@lab.pt");
+    await user.click(screen.getByRole("button", { name: "Mostrar senha" }));
+    await user.keyboard("{Escape}");
+    await waitFor(() => expect(sheet()).not.toBeInTheDocument());
+    await waitFor(() => expect(loginButton()).toHaveAttribute("aria-busy", "false"));
+
+    await user.click(loginButton());
+    expect(screen.getByRole("textbox", { name: "Usuário" })).toHaveValue("");
+    expect(screen.getByLabelText("Senha")).toHaveAttribute("type", "password");
+    expect(screen.getByRole("button", { name: "Mostrar senha" })).toBeInTheDocument();
+  });
+
+  it("closes the sheet on the browser's back action without the router hearing of it", async () => {
+    const user = showHomePage();
+    await user.click(loginButton());
+    expect(sheet()).toBeInTheDocument();
+
+    history.back();
+    await waitFor(() => expect(sheet()).not.toBeInTheDocument());
+    expect(routerHeard).not.toHaveBeenCalled();
+  });
+
+  it("takes its history entry back, unheard, when closed another way", async () => {
+    const user = showHomePage();
+    await user.click(loginButton());
+    const withSheet = history.state;
+
+    await user.keyboard("{Escape}");
+    await waitFor(() => expect(history.state).not.toBe(withSheet));
+    await waitFor(() => expect(sheet()).not.toBeInTheDocument());
+    expect(routerHeard).not.toHaveBeenCalled();
+  });
+});
