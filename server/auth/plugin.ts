@@ -1,0 +1,219 @@
+import { randomBytes } from "node:crypto";
+import bcrypt from "bcryptjs";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { JWTPayload } from "jose";
+import type { Database } from "../db/database.ts";
+import {
+  AuthError,
+  badJson,
+  badJwt,
+  emailNotConfirmed,
+  GatewayError,
+  invalidCredentials,
+  jwtSessionNotFound,
+  missingApiKey,
+  missingEmailOrPhone,
+  noAuthorization,
+  OAuthError,
+  rateLimited,
+  refreshTokenRequired,
+  unsupportedGrantType,
+  userBanned,
+  userNotFound,
+} from "../errors.ts";
+import { accessTokenLifetimeSeconds, JwtError, signAccessToken, verifyJwt } from "./keys.ts";
+import { defaultTokenRateLimit, type RateLimitSettings, TokenBuckets } from "./rate_limit.ts";
+import { apiKeyOf, bearerTokenOf } from "./request_credentials.ts";
+import {
+  endSessions,
+  type IssuedSession,
+  openSession,
+  rotateRefreshToken,
+  sessionExists,
+} from "./sessions.ts";
+import { findUserByEmail, findUserById, type UserRecord, userJson } from "./user_record.ts";
+import { bcryptCost } from "./users.ts";
+
+/** What the auth API needs; `tokenRateLimit` defaults to the hosted service's limits on `/token`. */
+export interface AuthPluginOptions {
+  db: Database;
+  jwtSecret: Uint8Array;
+  tokenRateLimit?: RateLimitSettings;
+}
+
+type Body = Record<string, unknown>;
+
+/** Password sign-in, token refresh, the current user and logout, as the hosted auth service answers them. */
+export async function authPlugin(app: FastifyInstance, options: AuthPluginOptions): Promise<void> {
+  const { db, jwtSecret } = options;
+  const buckets = new TokenBuckets(options.tokenRateLimit ?? defaultTokenRateLimit);
+  // Compared against when no user matches, so an unknown email costs as much as a wrong password.
+  const decoyHash = bcrypt.hash(randomBytes(18).toString("base64"), bcryptCost);
+
+  // Bodies are parsed here, so that a malformed one gets the auth API's own error.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser("*", { parseAs: "string" }, (_request, body, done) => done(null, body));
+
+  async function passwordMatches(user: UserRecord | undefined, password: string): Promise<boolean> {
+    const hash = user?.encrypted_password || (await decoyHash);
+    try {
+      const matches = await bcrypt.compare(password, hash);
+      return matches && Boolean(user?.encrypted_password);
+    } catch {
+      return false;
+    }
+  }
+
+  async function sessionAnswer(request: FastifyRequest, user: UserRecord, session: IssuedSession) {
+    const { token, expiresAt } = await signAccessToken(jwtSecret, {
+      issuer: `${request.protocol}://${request.host}/auth/v1`,
+      userId: user.id,
+      email: user.email,
+      phone: "",
+      appMetadata: user.raw_app_meta_data ?? {},
+      userMetadata: user.raw_user_meta_data ?? {},
+      sessionId: session.sessionId,
+      signedInAt: session.signedInAt,
+    });
+    return {
+      access_token: token,
+      token_type: "bearer",
+      expires_in: accessTokenLifetimeSeconds,
+      expires_at: expiresAt,
+      refresh_token: session.refreshToken,
+      user: userJson(user),
+    };
+  }
+
+  async function passwordGrant(request: FastifyRequest, body: Body) {
+    const email = optionalText(body, "email");
+    const phone = optionalText(body, "phone");
+    const password = optionalText(body, "password");
+    if (email === "" && phone === "") throw missingEmailOrPhone();
+    if (email !== "" && phone !== "") {
+      throw new AuthError(
+        400,
+        "validation_failed",
+        "Only an email address or phone number should be provided on login.",
+      );
+    }
+    // Only email users exist here, so a phone sign-in finds nobody, at the same cost.
+    const user = email === "" ? undefined : await findUserByEmail(db, email);
+    if (!(await passwordMatches(user, password)) || !user) throw invalidCredentials();
+    if (user.banned) throw userBanned();
+    if (user.email_confirmed_at === null) throw emailNotConfirmed();
+    const session = await openSession(db, user.id);
+    return sessionAnswer(request, (await findUserById(db, user.id)) ?? user, session);
+  }
+
+  async function refreshGrant(request: FastifyRequest, body: Body) {
+    const refreshToken = optionalText(body, "refresh_token");
+    if (refreshToken === "") throw refreshTokenRequired();
+    const session = await rotateRefreshToken(db, refreshToken);
+    const user = await findUserById(db, session.userId);
+    if (!user) throw userNotFound();
+    return sessionAnswer(request, user, session);
+  }
+
+  /** The user and session of the request's access token, as /user and /logout require them. */
+  async function authenticatedUser(
+    request: FastifyRequest,
+  ): Promise<{ user: UserRecord; claims: JWTPayload }> {
+    const token = bearerTokenOf(request);
+    if (!token) throw noAuthorization();
+    let claims: JWTPayload;
+    try {
+      claims = await verifyJwt(token, jwtSecret);
+    } catch (error) {
+      if (error instanceof JwtError) throw badJwt(error.message);
+      throw error;
+    }
+    if (typeof claims.sub !== "string" || claims.sub === "") {
+      throw new AuthError(403, "bad_jwt", "invalid claim: missing sub claim");
+    }
+    const user = await findUserById(db, claims.sub);
+    if (!user) throw userNotFound();
+    const sessionId = claims.session_id;
+    if (typeof sessionId !== "string" || !(await sessionExists(db, sessionId, user.id).catch(() => false))) {
+      throw jwtSessionNotFound();
+    }
+    return { user, claims };
+  }
+
+  const answered =
+    (handler: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>) =>
+    async (request: FastifyRequest, reply: FastifyReply) => {
+      try {
+        if (apiKeyOf(request) === undefined) throw missingApiKey();
+        return await handler(request, reply);
+      } catch (error) {
+        if (error instanceof AuthError) {
+          const answer = error.answer(headerText(request, "x-supabase-api-version"));
+          return reply.code(answer.status).headers(answer.headers).send(answer.body);
+        }
+        if (error instanceof OAuthError || error instanceof GatewayError) {
+          const answer = error.answer();
+          return reply.code(answer.status).headers(answer.headers).send(answer.body);
+        }
+        throw error;
+      }
+    };
+
+  app.post(
+    "/auth/v1/token",
+    answered(async (request) => {
+      const limit = buckets.take(request.ip);
+      if (!limit.allowed) throw rateLimited(limit.retryAfterSeconds);
+      const grantType = new URLSearchParams(request.url.split("?")[1] ?? "").get("grant_type");
+      const body = parseJsonBody(request.body);
+      if (grantType === "password") return passwordGrant(request, body);
+      if (grantType === "refresh_token") return refreshGrant(request, body);
+      throw unsupportedGrantType();
+    }),
+  );
+
+  app.get(
+    "/auth/v1/user",
+    answered(async (request) => userJson((await authenticatedUser(request)).user)),
+  );
+
+  app.post(
+    "/auth/v1/logout",
+    answered(async (request, reply) => {
+      const scope = new URLSearchParams(request.url.split("?")[1] ?? "").get("scope") ?? "global";
+      if (scope !== "global" && scope !== "local" && scope !== "others") {
+        throw new AuthError(400, "validation_failed", "Unsupported logout scope");
+      }
+      const { user, claims } = await authenticatedUser(request);
+      await endSessions(db, user.id, String(claims.session_id), scope);
+      return reply.code(204).send();
+    }),
+  );
+}
+
+function headerText(request: FastifyRequest, name: string): string | undefined {
+  const value = request.headers[name];
+  return typeof value === "string" ? value : undefined;
+}
+
+function parseJsonBody(raw: unknown): Body {
+  const text = typeof raw === "string" ? raw : "";
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch (error) {
+    throw badJson((error as Error).message);
+  }
+  if (typeof body !== "object" || body === null || Array.isArray(body)) {
+    throw badJson("expected a JSON object");
+  }
+  return body as Body;
+}
+
+/** A text field of the body; absent or null reads as "", any other type is malformed JSON for this API. */
+function optionalText(body: Body, field: string): string {
+  const value = body[field];
+  if (value === undefined || value === null) return "";
+  if (typeof value !== "string") throw badJson(`field "${field}" must be a string`);
+  return value;
+}
