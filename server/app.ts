@@ -7,7 +7,8 @@ import Fastify, {
 } from "fastify";
 import type { ServerConfig } from "./config.ts";
 import type { Database } from "./db/database.ts";
-import { staticAppPlugin } from "./static.ts";
+import { restPlugin } from "./rest/plugin.ts";
+import { sendAppShell, staticAppPlugin, wantsAppShell } from "./static.ts";
 import { storagePlugin } from "./storage.ts";
 
 /** Everything the HTTP app needs, made once at start-up. */
@@ -32,6 +33,10 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     return503OnClosing: true,
   });
   app.setErrorHandler(answerError);
+  app.setNotFoundHandler(async (request, reply) => {
+    if (ctx.appDir && wantsAppShell(request) && (await sendAppShell(reply, ctx.appDir))) return reply;
+    return reply.code(404).send(notFoundBody(request, reply));
+  });
 
   await app.register(cors, {
     origin: true,
@@ -40,6 +45,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     exposedHeaders: EXPOSED_HEADERS,
     maxAge: 86400,
   });
+  await app.register(restPlugin, { db: ctx.db, jwtSecret: ctx.jwtSecret });
   await app.register(storagePlugin, { storageDir: ctx.storageDir });
   await app.register(staticAppPlugin, { appDir: ctx.appDir });
   return app;
@@ -74,6 +80,13 @@ function clientErrorBody(
     default:
       return { statusCode: status, error: code, message };
   }
+}
+
+function notFoundBody(request: FastifyRequest, reply: FastifyReply) {
+  if (apiOf(request.url) === "rest") {
+    return clientErrorBody(request, reply, 404, "PGRST125", "Invalid path specified in request URL");
+  }
+  return clientErrorBody(request, reply, 404, "not_found", "Not Found");
 }
 
 // Client mistakes the framework catches before any route runs (bad JSON, body too large, bad URL).

@@ -1,0 +1,189 @@
+import { createHash } from "node:crypto";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { readFile } from "node:fs/promises";
+import { join, relative } from "node:path";
+import { createUser, listUsers, minPasswordLength } from "./auth/users.ts";
+import { buildWebApp, DEFAULT_APP_DIR } from "./build_app.ts";
+import { loadConfig, projectRoot, type ServerConfig } from "./config.ts";
+import { type DataFolder, openDataFolder } from "./data_folder.ts";
+import { importCsv } from "./import.ts";
+import { listen, prepareBackend, type RunningServer } from "./serve.ts";
+
+const USAGE =
+  "usage: npm run backend -- start | serve | import <table> <file.csv> [--replace] | users add <email> | users list";
+
+/** A mistake in how a command was called; answered with the usage line. */
+class UsageError extends Error {}
+
+const say = (line: string) => process.stdout.write(`${line}\n`);
+
+// The app in dist/ is tied to the address and the secret it was built for; the stamp says which.
+function buildStamp(url: string, secret: Uint8Array): string {
+  return JSON.stringify({ url, secret: createHash("sha256").update(secret).digest("hex") });
+}
+
+function isBuiltFor(stampPath: string, stamp: string): boolean {
+  if (!existsSync(join(DEFAULT_APP_DIR, "index.html"))) return false;
+  try {
+    return readFileSync(stampPath, "utf8") === stamp;
+  } catch {
+    return false;
+  }
+}
+
+function announceFirstStart(folder: DataFolder): void {
+  if (folder.sampleDataLoaded) {
+    say("loaded SAMPLE DATA into vsa and progressivo (invented molds from data/sample/, not a laboratory's)");
+  }
+  if (folder.demoAccount) {
+    const file = join(folder.dataDir, "demo-account.txt");
+    say(
+      `demo account created: ${folder.demoAccount.email} / ${folder.demoAccount.password} (kept in ${file})`,
+    );
+  }
+}
+
+/** `start` always builds the app; `serve` builds it only when dist/ was built for another address or secret. */
+async function serve(config: ServerConfig, rebuild: boolean): Promise<void> {
+  const purpose = rebuild ? "npm start" : "the server";
+  const prepared = await prepareBackend(config, purpose);
+  announceFirstStart(prepared.folder);
+  const server = await listen(config, prepared, DEFAULT_APP_DIR);
+  stopOnSignal(server);
+  const stampPath = join(prepared.folder.dataDir, "app-build.json");
+  const stamp = buildStamp(server.url, prepared.folder.jwtSecret);
+  if (rebuild || !isBuiltFor(stampPath, stamp)) {
+    say(`building the app into ${relative(projectRoot, DEFAULT_APP_DIR) || "."}/ ...`);
+    try {
+      await buildWebApp({ backendUrl: server.url, anonKey: server.anonKey, outDir: DEFAULT_APP_DIR });
+    } catch (error) {
+      await server.stop();
+      throw new Error(`the app could not be built: ${(error as Error).message}`);
+    }
+    writeFileSync(stampPath, stamp, { mode: 0o600 });
+  }
+  say(`anon key: ${server.anonKey}`);
+  say(`Quillora local backend listening at ${server.url} (data folder ${config.dataDir})`);
+}
+
+function stopOnSignal(server: RunningServer): void {
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) process.exit(1);
+    stopping = true;
+    server.stop().then(
+      () => {
+        say(`stopped (${signal})`);
+        process.exit(0);
+      },
+      (error) => {
+        console.error(`error while stopping: ${(error as Error).message}`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on("SIGINT", () => stop("SIGINT"));
+  process.on("SIGTERM", () => stop("SIGTERM"));
+}
+
+async function withFolder<T>(config: ServerConfig, purpose: string, fn: (folder: DataFolder) => Promise<T>) {
+  const folder = await openDataFolder({ ...config, purpose });
+  announceFirstStart(folder);
+  try {
+    return await fn(folder);
+  } finally {
+    await folder.close();
+  }
+}
+
+async function importCommand(config: ServerConfig, args: string[]): Promise<void> {
+  const replace = args.includes("--replace");
+  const [table, file, ...extra] = args.filter((a) => a !== "--replace");
+  if (!table || !file || extra.length > 0) throw new UsageError("import needs a table and a CSV file");
+  const text = await readFile(file, "utf8").catch((error: NodeJS.ErrnoException) => {
+    throw new Error(`cannot read ${file}: ${error.code === "ENOENT" ? "no such file" : error.message}`);
+  });
+  const { rows } = await withFolder(config, `import into ${table}`, (folder) =>
+    importCsv(folder.db, table, text, { replace }),
+  );
+  say(`imported ${rows} rows into ${table}${replace ? " (replacing its rows)" : ""}`);
+}
+
+/** The password from the terminal without echo, or the first line of piped input. */
+async function readPassword(): Promise<string> {
+  const stdin = process.stdin;
+  if (!stdin.isTTY) {
+    let text = "";
+    for await (const chunk of stdin) text += chunk;
+    return text.split(/\r?\n/)[0] ?? "";
+  }
+  process.stderr.write("Password: ");
+  stdin.setRawMode(true);
+  stdin.setEncoding("utf8");
+  return new Promise((resolve, reject) => {
+    let typed = "";
+    const done = (error?: Error) => {
+      stdin.off("data", onData);
+      stdin.setRawMode(false);
+      stdin.pause();
+      process.stderr.write("\n");
+      if (error) reject(error);
+      else resolve(typed);
+    };
+    const onData = (chunk: string) => {
+      for (const ch of chunk) {
+        if (ch === "\r" || ch === "\n") return done();
+        if (ch === "\u0003") return done(new Error("cancelled"));
+        if (ch === "\u007f" || ch === "\b") typed = typed.slice(0, -1);
+        else typed += ch;
+      }
+    };
+    stdin.on("data", onData);
+    stdin.resume();
+  });
+}
+
+async function usersCommand(config: ServerConfig, args: string[]): Promise<void> {
+  const [action, email, ...extra] = args;
+  if (action === "list" && email === undefined) {
+    const users = await withFolder(config, "users list", (folder) => listUsers(folder.db));
+    if (users.length === 0) say("no users");
+    for (const u of users) {
+      say(`${u.email}  id ${u.id}  created ${u.created_at}  last sign-in ${u.last_sign_in_at ?? "never"}`);
+    }
+    return;
+  }
+  if (action !== "add" || !email || extra.length > 0)
+    throw new UsageError("users needs `add <email>` or `list`");
+  const password = await readPassword();
+  // Checked before opening the folder, so a short password fails at once.
+  if (password.length < minPasswordLength) {
+    throw new Error(`the password must have at least ${minPasswordLength} characters`);
+  }
+  const { id } = await withFolder(config, "users add", (folder) => createUser(folder.db, email, password));
+  say(`created user ${email.toLowerCase()} (id ${id})`);
+}
+
+/** Runs one command; resolves when it is done (for `start` and `serve`, when the server listens). */
+async function runCommand(argv: string[]): Promise<void> {
+  const [command, ...args] = argv;
+  const config = loadConfig();
+  switch (command) {
+    case "start":
+      return serve(config, true);
+    case "serve":
+      return serve(config, false);
+    case "import":
+      return importCommand(config, args);
+    case "users":
+      return usersCommand(config, args);
+    default:
+      throw new UsageError(command ? `unknown command "${command}"` : "a command is needed");
+  }
+}
+
+runCommand(process.argv.slice(2)).catch((error: Error) => {
+  console.error(`error: ${error.message}`);
+  if (error instanceof UsageError) console.error(USAGE);
+  process.exit(1);
+});

@@ -1,0 +1,118 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestServer, type TestServer } from "../test_support.ts";
+import type { Database } from "./database.ts";
+
+let server: TestServer;
+let db: Database;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  db = server.db;
+  // A test-only table whose policy shows a row only to the user it belongs to.
+  await db.exec(`
+    create table public.notes (owner text, note text);
+    insert into public.notes values ('u1', 'first'), ('u2', 'second');
+    grant select on public.notes to anon, authenticated;
+    alter table public.notes enable row level security;
+    create policy own_notes on public.notes for select to authenticated
+      using (owner = current_setting('request.jwt.claims', true)::json->>'sub');`);
+});
+
+afterAll(() => server?.stop());
+
+const notesAs = (role: string, claims: Record<string, unknown>) =>
+  db.asRole<{ note: string }>(role, claims, "select note from public.notes order by note", [], {
+    readOnly: true,
+  });
+
+describe("the role envelope", () => {
+  it("lets the policies decide per role and per claim", async () => {
+    expect((await notesAs("anon", { role: "anon" })).rows).toEqual([]);
+    expect((await notesAs("authenticated", { sub: "u1" })).rows).toEqual([{ note: "first" }]);
+    expect((await notesAs("authenticated", { sub: "u2" })).rows).toEqual([{ note: "second" }]);
+    // The owner bypasses row security: both rows.
+    expect((await db.query("select note from public.notes")).rows).toHaveLength(2);
+  });
+
+  it("sets role and claims for the transaction only", async () => {
+    const inside = await db.asRole(
+      "authenticated",
+      { sub: "u1", email: "a@b.pt" },
+      `select current_user as "user", current_setting('request.jwt.claims', true)::json as claims,
+              current_setting('request.jwt.claim.sub', true) as sub`,
+      [],
+    );
+    expect(inside.rows[0]).toEqual({
+      user: "authenticated",
+      claims: { sub: "u1", email: "a@b.pt", role: "authenticated" },
+      sub: "u1",
+    });
+    const after = await db.query(`select current_user as "user", current_setting('role') as role`);
+    expect(after.rows[0]).toEqual({ user: "postgres", role: "none" });
+  });
+
+  it.each([
+    ["a missing table", "anon", "select * from public.nope", "42P01"],
+    ["a write to a read-only table", "anon", `insert into public.vsa ("MOLD") values ('x')`, "42501"],
+    ["a role that does not exist", "nobody", "select 1", "22023"],
+    ["two statements in one", "anon", "select 1; select 2", "42601"],
+  ])("rejects %s with its SQLSTATE and leaves the session usable", async (_case, role, sql, code) => {
+    await expect(db.asRole(role, {}, sql, [])).rejects.toMatchObject({ code });
+    const next = await db.asRole("anon", {}, "select count(*) as n from public.vsa", []);
+    expect(next.rows).toEqual([{ n: 902 }]);
+    expect((await db.query("select current_user as u")).rows).toEqual([{ u: "postgres" }]);
+  });
+
+  it("refuses writes in a read-only envelope even for a role that may write", async () => {
+    await expect(
+      db.asRole("postgres", {}, "delete from public.notes", [], { readOnly: true }),
+    ).rejects.toMatchObject({ code: "25006" });
+    expect((await db.query("select count(*) as n from public.notes")).rows).toEqual([{ n: 2 }]);
+  });
+
+  it("binds values as parameters and maps column types to JSON values", async () => {
+    const { rows } = await db.asRole(
+      "anon",
+      {},
+      "select $1::text as quote, 42::int8 as big, true as yes, null::text as nothing, '{\"a\":1}'::jsonb as doc",
+      [`'); drop table public.vsa; --`],
+    );
+    expect(rows).toEqual([
+      { quote: `'); drop table public.vsa; --`, big: 42, yes: true, nothing: null, doc: { a: 1 } },
+    ]);
+  });
+
+  it("keeps concurrent requests apart, failures included", async () => {
+    const results = await Promise.allSettled(
+      Array.from({ length: 40 }, (_, i) =>
+        i % 3 === 0
+          ? db.asRole("anon", {}, "select * from public.missing", [])
+          : notesAs("authenticated", { sub: i % 2 ? "u1" : "u2" }),
+      ),
+    );
+    results.forEach((r, i) => {
+      if (i % 3 === 0) expect(r).toMatchObject({ status: "rejected", reason: { code: "42P01" } });
+      else
+        expect(r).toEqual({
+          status: "fulfilled",
+          value: expect.objectContaining({ rows: [{ note: i % 2 ? "first" : "second" }] }),
+        });
+    });
+  });
+});
+
+describe("transaction", () => {
+  it("commits all or, on an error, nothing", async () => {
+    await db.transaction(async (tx) => {
+      await tx.query("insert into public.notes values ($1, $2)", ["u3", "third"]);
+    });
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.query("insert into public.notes values ($1, $2)", ["u4", "fourth"]);
+        await tx.query("select * from public.nope");
+      }),
+    ).rejects.toMatchObject({ code: "42P01" });
+    const { rows } = await db.query<{ owner: string }>("select owner from public.notes order by owner");
+    expect(rows.map((r) => r.owner)).toEqual(["u1", "u2", "u3"]);
+  });
+});
