@@ -1,8 +1,99 @@
-// Placeholder until the screen lands.
+import { Children, type CSSProperties } from "react";
+import { FitWidth } from "../ff/fit_width";
+import { usePageModel } from "../ff/model";
+import { type ExtraMap, TransitionInfo, transitionInfoKey, useNav } from "../ff/nav/navigation";
+import { cssColor, textStyleCss, white } from "../ff/theme";
+import { useTheme } from "../ff/theme_provider";
+import { divide, unfocus } from "../ff/utils";
+import { PainelinicialModel } from "./painelinicial_model";
+
+const tiles: readonly { label: string; route: string; extra?: ExtraMap }[] = [
+  { label: "Visão Simples", route: "vsa" },
+  // The progressive calculator opens in the very next frame.
+  {
+    label: "Lentes Progressivas",
+    route: "progressiva",
+    extra: { [transitionInfoKey]: new TransitionInfo(true, "fade", 0) },
+  },
+  { label: "Lentes Bifocais", route: "bifocal" },
+];
+
+const columnWidth = 690;
+
+const tileStyle: CSSProperties = {
+  width: 253,
+  height: 80,
+  boxSizing: "border-box",
+  background: "none",
+  border: "3px solid rgb(225, 8, 233)",
+  borderRadius: 15,
+  ...textStyleCss({ fontFamily: "Readex Pro", fontWeight: 700, fontSize: 20, color: white }),
+  cursor: "pointer",
+  outline: "none",
+  WebkitTapHighlightColor: "transparent",
+  flex: "none",
+};
+
+/** The lens-type panel: a tile per calculator over the lab background, and the logo. */
 export function PainelinicialWidget() {
+  usePageModel(PainelinicialModel);
+  const nav = useNav();
+  const theme = useTheme();
+  const entries = [
+    ...tiles.map(({ label, route, extra }) => (
+      <button
+        key={route}
+        type="button"
+        style={tileStyle}
+        onClick={(event) => {
+          event.stopPropagation();
+          nav.pushNamed(route, extra ? { extra } : undefined);
+        }}
+      >
+        {label}
+      </button>
+    )),
+    <img
+      key="logo"
+      src="/assets/images/LOGO123.png"
+      alt="Quillora"
+      style={{ width: 533.49, height: 200, objectFit: "contain", borderRadius: 8, flex: "none" }}
+    />,
+  ];
   return (
-    <main>
-      <h1>painelinicial</h1>
-    </main>
+    <FitWidth width={columnWidth}>
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: a tap beside the tiles only drops the focus */}
+      <div
+        onClick={unfocus}
+        style={{
+          flex: 1,
+          display: "flex",
+          background: cssColor(theme.primaryBackground),
+        }}
+      >
+        <div
+          style={{
+            flex: 1,
+            display: "flex",
+            backgroundColor: cssColor(theme.secondaryBackground),
+            backgroundImage: "url(/assets/images/panel_background.jpg)",
+            backgroundSize: "cover",
+            backgroundPosition: "center top",
+          }}
+        >
+          <main
+            style={{
+              width: columnWidth,
+              paddingTop: 150,
+              display: "flex",
+              flexDirection: "column",
+              alignItems: "center",
+            }}
+          >
+            {Children.toArray(divide(entries, <div style={{ height: 35, flex: "none" }} />))}
+          </main>
+        </div>
+      </div>
+    </FitWidth>
   );
 }

@@ -1,8 +1,92 @@
-// Placeholder until the screen lands.
-export function ProgressivaWidget() {
+import type { ProgressivoRow } from "../backend/supabase/database/tables/progressivo";
+import { CalculatorPage } from "../components/calculator/calculator_page";
+import { MoldCard, MoldText } from "../components/calculator/mold_card";
+import { queryProgressivo } from "../components/calculator/progressivo_query";
+import { ResultArea } from "../components/calculator/result_area";
+import { type Eye, isEntryComplete } from "../components/prescription/prescription_model";
+import { usePageModel, useSafeSetState } from "../ff/model";
+import { type Argb, override, readexPro, textStyleCss } from "../ff/theme";
+import { useTheme } from "../ff/theme_provider";
+import { ProgressivaModel } from "./progressiva_model";
+
+/** Bold card lettering at `fontSize` in `color`. */
+function useLettering(fontSize: number, color: (theme: ReturnType<typeof useTheme>) => Argb) {
+  const theme = useTheme();
+  return textStyleCss(
+    override(theme.bodyMedium, { font: readexPro(), fontWeight: 700, fontSize, color: color(theme) }),
+  );
+}
+
+/** The card 2 symbol: the lab's small picture with "F" and "L" laid over it. */
+function FlSymbol({ imageHeight }: { imageHeight: number }) {
+  const style = useLettering(28, (theme) => theme.secondaryBackground);
   return (
-    <main>
-      <h1>progressiva</h1>
-    </main>
+    <span
+      style={{ position: "relative", display: "inline-flex", alignItems: "center", justifyContent: "center" }}
+    >
+      <img
+        src="/assets/images/Sem_ttulo-3.png"
+        alt=""
+        style={{ width: 32, height: imageHeight, objectFit: "contain", borderRadius: 8, display: "block" }}
+      />
+      <span aria-hidden style={{ position: "absolute", display: "flex", gap: 10, ...style, lineHeight: 1 }}>
+        <span>F</span>
+        <span>L</span>
+      </span>
+    </span>
+  );
+}
+
+/** "V" with a raised "360", the card 3 lens name. */
+function V360() {
+  const large = useLettering(28, (theme) => theme.primaryBackground);
+  const small = useLettering(16, (theme) => theme.primaryBackground);
+  return (
+    <span style={{ display: "inline-flex", alignItems: "flex-start" }}>
+      <span style={large}>V</span>
+      <span style={{ ...small, paddingTop: 10 }}>360</span>
+    </span>
+  );
+}
+
+function ProgressiveCards({ eye, row }: { eye: Eye; row: ProgressivoRow | undefined }) {
+  return (
+    <>
+      <MoldCard name="Vaverired 16" title="Vaverired 16" width={260}>
+        <MoldText mold={row?.mold} />
+      </MoldCard>
+      <MoldCard name="Vaverired 18" title="Vaverired 18" width={260}>
+        <FlSymbol imageHeight={eye === "OD" ? 32 : 30} />
+        <MoldText mold={row?.moldFL} />
+      </MoldCard>
+      <MoldCard name="Vaverired 22" title="Vaverired 22" width={260}>
+        <V360 />
+        <MoldText mold={row?.moldFL} />
+      </MoldCard>
+    </>
+  );
+}
+
+/** The progressive calculator: three cards per eye from one "progressivo" row. */
+export function ProgressivaWidget() {
+  const model = usePageModel(ProgressivaModel);
+  const [safeSetState, build] = useSafeSetState();
+  return (
+    <CalculatorPage
+      title="LENTES PROGRESSIVAS DIGITAIS"
+      model={model}
+      multifocal
+      safeSetState={safeSetState}
+      gapBeforeLeftRow={20}
+      resultArea={(eye) => (
+        <ResultArea
+          eye={eye}
+          build={build}
+          query={() => queryProgressivo(model, eye)}
+          complete={isEntryComplete(model, eye, true)}
+          cards={(row) => <ProgressiveCards eye={eye} row={row} />}
+        />
+      )}
+    />
   );
 }

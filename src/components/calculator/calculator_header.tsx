@@ -1,0 +1,81 @@
+import { faHandPointLeft } from "@fortawesome/free-solid-svg-icons";
+import { FontAwesomeIcon } from "@fortawesome/react-fontawesome";
+import type { CSSProperties } from "react";
+import { TransitionInfo, transitionInfoKey, useNav } from "../../ff/nav/navigation";
+import { calculatorBlue, cssColor, override, readexPro, roboto, textStyleCss } from "../../ff/theme";
+import { useTheme } from "../../ff/theme_provider";
+
+// Taps on the header give no feedback of any kind.
+const bareButton: CSSProperties = {
+  background: "none",
+  border: "none",
+  padding: 0,
+  outline: "none",
+  cursor: "pointer",
+  WebkitTapHighlightColor: "transparent",
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+};
+
+/** The calculator band: back to the panel, "Menu" to the manual, the screen's title and the logo. */
+export function CalculatorHeader({ title }: { title: string }) {
+  const nav = useNav();
+  const theme = useTheme();
+  const light = cssColor(theme.primaryBackground);
+  const menuStyle = override(theme.bodyMedium, {
+    font: readexPro(),
+    fontWeight: 700,
+    fontSize: 24,
+    color: theme.primaryBackground,
+  });
+  const titleStyle = override(theme.bodyMedium, {
+    font: roboto(),
+    fontWeight: 700,
+    fontSize: 24,
+    color: theme.primaryBackground,
+  });
+
+  return (
+    <header
+      style={{
+        height: 143,
+        flex: "none",
+        background: cssColor(calculatorBlue),
+        display: "flex",
+        alignItems: "center",
+        paddingInlineStart: 24,
+      }}
+    >
+      <button
+        type="button"
+        aria-label="Voltar"
+        style={bareButton}
+        onClick={() =>
+          nav.pushNamed("painelinicial", {
+            extra: { [transitionInfoKey]: new TransitionInfo(true, "fade", 0) },
+          })
+        }
+      >
+        <FontAwesomeIcon icon={faHandPointLeft} style={{ fontSize: 30, color: light }} />
+      </button>
+      <div style={{ flex: 1, display: "flex", justifyContent: "center" }}>
+        <button
+          type="button"
+          style={{ ...bareButton, ...textStyleCss(menuStyle), width: 100, height: 70 }}
+          onClick={() => nav.pushNamed("menu")}
+        >
+          Menu
+        </button>
+      </div>
+      <h1 style={{ ...textStyleCss(titleStyle), margin: 0, whiteSpace: "nowrap" }}>{title}</h1>
+      <div style={{ flex: 1, display: "flex", justifyContent: "flex-end" }}>
+        <img
+          src="/assets/images/LOGO123.png"
+          alt="Quillora"
+          style={{ width: 250, height: 150, objectFit: "contain", display: "block" }}
+        />
+      </div>
+    </header>
+  );
+}

@@ -1,0 +1,100 @@
+import { ChevronDown } from "lucide-react";
+import { FFDropDown } from "../../ff/dropdown";
+import { FormFieldController } from "../../ff/form_field_controller";
+import type { SafeSetState } from "../../ff/model";
+import { cssColor, override, readexPro, roboto, textStyleCss } from "../../ff/theme";
+import { useTheme } from "../../ff/theme_provider";
+import {
+  controllerField,
+  type Eye,
+  type Measure,
+  type PrescriptionFields,
+  valueField,
+} from "./prescription_model";
+import { additionOptions, axisOptions, cylinderOptions, sphereOptions } from "./prescription_options";
+
+interface MeasureList {
+  measure: Measure;
+  hint: string;
+  options: readonly string[];
+}
+
+const singleVisionMeasures: readonly MeasureList[] = [
+  { measure: "sphere", hint: "Esferico", options: sphereOptions },
+  { measure: "cylinder", hint: "Cilindrico", options: cylinderOptions },
+  { measure: "axis", hint: "Eixo", options: axisOptions },
+];
+const multifocalMeasures: readonly MeasureList[] = [
+  ...singleVisionMeasures,
+  { measure: "addition", hint: "ADD", options: additionOptions },
+];
+
+/** The eye's controller for a measure, made at the first build and kept in the model from then on. */
+function controllerFor(model: PrescriptionFields, measure: Measure, eye: Eye): FormFieldController<string> {
+  const field = controllerField(measure, eye);
+  model[field] ??= new FormFieldController<string>();
+  return model[field];
+}
+
+/** One eye's prescription: its label and a dropdown per measure, each choice stored through `safeSetState`. */
+export function EyeRow({
+  eye,
+  model,
+  multifocal,
+  safeSetState,
+}: {
+  eye: Eye;
+  model: PrescriptionFields;
+  multifocal: boolean;
+  safeSetState: SafeSetState;
+}) {
+  const theme = useTheme();
+  const measures = multifocal ? multifocalMeasures : singleVisionMeasures;
+  const labelStyle = override(theme.bodyMedium, { font: roboto(), fontWeight: 700, fontSize: 48 });
+  const textStyle = override(theme.bodyMedium, { font: readexPro(), fontSize: 20 });
+
+  return (
+    <fieldset
+      aria-label={eye}
+      style={{
+        display: "flex",
+        justifyContent: "center",
+        alignItems: "center",
+        gap: 10,
+        border: "none",
+        margin: 0,
+        padding: 0,
+        minWidth: 0,
+      }}
+    >
+      <span aria-hidden style={{ ...textStyleCss(labelStyle), marginInline: "15px 25px" }}>
+        {eye}
+      </span>
+      {measures.map(({ measure, hint, options }, index) => (
+        <div key={measure} style={{ marginInlineEnd: index === measures.length - 1 ? 15 : 0 }}>
+          <FFDropDown
+            controller={controllerFor(model, measure, eye)}
+            options={options}
+            hintText={hint}
+            onChanged={(value) =>
+              safeSetState(() => {
+                // The axis is shown by its controller only; nothing reads it.
+                if (measure !== "axis") model[valueField(measure, eye)] = value;
+              })
+            }
+            width={200}
+            height={70}
+            textStyle={textStyle}
+            icon={<ChevronDown aria-hidden size={24} color={cssColor(theme.secondaryText)} />}
+            fillColor={theme.secondaryBackground}
+            elevation={2}
+            borderWidth={2}
+            borderRadius={40}
+            borderColor={theme.alternate}
+            margin={{ start: 16, top: 4, end: 16, bottom: 4 }}
+          />
+        </div>
+      ))}
+    </fieldset>
+  );
+}

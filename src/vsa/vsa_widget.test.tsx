@@ -1,0 +1,153 @@
+import { screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { choose, fakeMoldClient, renderPage, resultArea } from "../components/calculator/fake_mold_backend";
+import { TransitionInfo, transitionInfoKey } from "../ff/nav/navigation";
+import { VsaWidget } from "./vsa_widget";
+
+const backend = vi.hoisted(() => ({ client: undefined as unknown }));
+vi.mock("../backend/supabase/supabase", () => ({
+  SupaFlow: {
+    get client() {
+      return backend.client;
+    },
+  },
+}));
+
+let fake: ReturnType<typeof fakeMoldClient>;
+beforeEach(() => {
+  fake = fakeMoldClient();
+  backend.client = fake.client;
+});
+
+const answerAll = async (mold = "M-1") => {
+  for (const request of fake.requests.slice(-2)) await request.answer([{ MOLD: mold }]);
+};
+const cardText = (eye: string) =>
+  within(resultArea(eye)).queryByRole("group", { name: "Molde" })?.textContent;
+
+describe("VsaWidget", () => {
+  it("queries both eyes once on opening, spinning until answered, and shows no card before an entry is complete", async () => {
+    renderPage(<VsaWidget />);
+
+    expect(fake.requests.map((r) => [r.table, r.filters])).toEqual([
+      ["vsa", [["OLHO", "Direito"]]],
+      ["vsa", [["OLHO", "Esquerdo"]]],
+    ]);
+    expect(within(resultArea("OD")).getByRole("progressbar")).toBeInTheDocument();
+    expect(within(resultArea("OE")).getByRole("progressbar")).toBeInTheDocument();
+    for (const eye of ["OD", "OE"]) {
+      const row = screen.getByRole("group", { name: eye });
+      expect(
+        within(row)
+          .getAllByRole("combobox")
+          .map((box) => box.textContent),
+      ).toEqual(["Esferico", "Cilindrico", "Eixo"]);
+    }
+
+    await answerAll();
+
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(resultArea("OD")).toBeEmptyDOMElement();
+    expect(resultArea("OE")).toBeEmptyDOMElement();
+    expect(screen.getAllByRole("heading", { name: "Molde a ser usado" })).toHaveLength(2);
+  });
+
+  it("sends exactly one request per eye for every choice, the axis included, with the eye's filters in order", async () => {
+    const user = userEvent.setup();
+    renderPage(<VsaWidget />);
+    await answerAll();
+
+    await choose(user, "OD", "Esferico", "+1,25");
+    await choose(user, "OD", "Cilindrico", "-0,50");
+    await choose(user, "OE", "Eixo", "90");
+
+    expect(fake.requests).toHaveLength(8);
+    expect(fake.requests.slice(-2).map((r) => r.filters)).toEqual([
+      [
+        ["ESFERICO", "+1,25"],
+        ["CILINDRICO", "-0,50"],
+        ["OLHO", "Direito"],
+      ],
+      [["OLHO", "Esquerdo"]],
+    ]);
+  });
+
+  it("shows the right eye's mold once sphere and cylinder are chosen, keeping it while a newer query runs", async () => {
+    const user = userEvent.setup();
+    renderPage(<VsaWidget />);
+    await answerAll();
+
+    await choose(user, "OD", "Esferico", "0,00");
+    await answerAll();
+    expect(cardText("OD")).toBeUndefined();
+
+    await choose(user, "OD", "Cilindrico", "0,00");
+    await answerAll("V-7");
+    expect(cardText("OD")).toBe("V-7");
+    expect(resultArea("OE")).toBeEmptyDOMElement();
+
+    await choose(user, "OD", "Eixo", "15");
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(cardText("OD")).toBe("V-7");
+  });
+
+  it("never shows an older query's answer that arrives after the newer one", async () => {
+    const user = userEvent.setup();
+    renderPage(<VsaWidget />);
+    await answerAll();
+    await choose(user, "OD", "Esferico", "-1,00");
+    const [olderRight] = fake.requests.slice(-2);
+    await choose(user, "OD", "Cilindrico", "-0,25");
+    const [newerRight] = fake.requests.slice(-2);
+
+    await newerRight.answer([{ MOLD: "NEW" }]);
+    await olderRight.answer([{ MOLD: "OLD" }]);
+
+    expect(cardText("OD")).toBe("NEW");
+  });
+
+  it.each([
+    { answer: "a failed query", reply: (r: (typeof fake.requests)[0]) => r.fail("backend down") },
+    { answer: "no row", reply: (r: (typeof fake.requests)[0]) => r.answer([]) },
+    { answer: "a null mold", reply: (r: (typeof fake.requests)[0]) => r.answer([{ MOLD: null }]) },
+    { answer: "an empty mold", reply: (r: (typeof fake.requests)[0]) => r.answer([{ MOLD: "" }]) },
+  ])("a complete entry shows '-' for $answer", async ({ reply }) => {
+    const consoleError = vi.spyOn(console, "error").mockImplementation(() => {});
+    const user = userEvent.setup();
+    renderPage(<VsaWidget />);
+    await answerAll();
+    await choose(user, "OE", "Esferico", "+4,00");
+    await choose(user, "OE", "Cilindrico", "-2,50");
+
+    await fake.requests.at(-2)?.answer([{ MOLD: "R-1" }]);
+    await reply(fake.requests.at(-1) as (typeof fake.requests)[0]);
+
+    expect(cardText("OE")).toBe("-");
+    expect(cardText("OD")).toBeUndefined();
+    consoleError.mockRestore();
+  });
+
+  it("logs a failed query as 'Error querying row: …'", async () => {
+    const consoleError = vi.spyOn(console, "error").mockImplementation(() => {});
+    renderPage(<VsaWidget />);
+
+    await fake.requests[0].fail("backend down");
+
+    expect(consoleError).toHaveBeenCalledWith(expect.stringMatching(/^Error querying row: .*backend down/));
+    consoleError.mockRestore();
+  });
+
+  it("the hand pushes the panel at once and 'Menu' pushes the manual", async () => {
+    const user = userEvent.setup();
+    const { nav } = renderPage(<VsaWidget />);
+
+    await user.click(screen.getByRole("button", { name: "Voltar" }));
+    await user.click(screen.getByRole("button", { name: "Menu" }));
+
+    expect(nav.pushNamed).toHaveBeenNthCalledWith(1, "painelinicial", {
+      extra: { [transitionInfoKey]: new TransitionInfo(true, "fade", 0) },
+    });
+    expect(nav.pushNamed).toHaveBeenNthCalledWith(2, "menu");
+    expect(screen.getByRole("heading", { name: "LENTES VISÃO SIMPLES DIGITAIS" })).toBeInTheDocument();
+  });
+});
