@@ -52,7 +52,7 @@ function isRow(value: unknown): value is RowData {
 }
 
 /** One line: the message, then code and details (without stack frames) when the client gave them. */
-export function errorText(error: unknown): string {
+function errorText(error: unknown): string {
   if (error instanceof Error) return String(error);
   if (!isRow(error)) return String(error);
   const { message, code, details } = error as { message?: unknown; code?: unknown; details?: unknown };

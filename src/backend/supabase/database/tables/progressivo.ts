@@ -1,4 +1,4 @@
-import { SupabaseDataRow } from "../row";
+import { type RowData, SupabaseDataRow } from "../row";
 import { SupabaseTable } from "../table";
 
 const progressivoTableName = "progressivo";
@@ -9,7 +9,7 @@ export class ProgressivoTable extends SupabaseTable<ProgressivoRow> {
     return progressivoTableName;
   }
 
-  createRow(data: Record<string, unknown>): ProgressivoRow {
+  createRow(data: RowData): ProgressivoRow {
     return new ProgressivoRow(data);
   }
 }

@@ -1,4 +1,4 @@
-import { SupabaseDataRow } from "../row";
+import { type RowData, SupabaseDataRow } from "../row";
 import { SupabaseTable } from "../table";
 
 const vsaTableName = "vsa";
@@ -9,7 +9,7 @@ export class VsaTable extends SupabaseTable<VsaRow> {
     return vsaTableName;
   }
 
-  createRow(data: Record<string, unknown>): VsaRow {
+  createRow(data: RowData): VsaRow {
     return new VsaRow(data);
   }
 }
