@@ -36,7 +36,7 @@ export const staticAppPlugin: FastifyPluginAsync<{ appDir?: string }> = async (a
     index: false,
     cacheControl: false,
     // The shell is answered by the not-found fallback, with no-cache, for every app route alike.
-    allowedPath: (pathName) => pathName !== "/index.html",
+    allowedPath: (pathName) => pathName !== "/index.html" && !pathName.endsWith("/"),
     setHeaders: (reply, path) => {
       reply.header("Cache-Control", cacheControlFor(path));
     },

@@ -1,0 +1,170 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import fc from "fast-check";
+import type { FastifyInstance } from "fastify";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildApp } from "./app.ts";
+import { STORAGE_DIR } from "./serve.ts";
+import { startTestServer, type TestServer } from "./test_support.ts";
+
+let server: TestServer;
+let app: FastifyInstance;
+let appDir: string;
+
+const HTML = { accept: "text/html,application/xhtml+xml,*/*;q=0.8" };
+
+beforeAll(async () => {
+  server = await startTestServer();
+  appDir = mkdtempSync(join(tmpdir(), "quillora-app-"));
+  mkdirSync(join(appDir, "assets", "images"), { recursive: true });
+  writeFileSync(join(appDir, "index.html"), "<!doctype html><title>quillora</title>");
+  writeFileSync(join(appDir, "assets", "index-B1x2Y3z4.js"), "console.log(1)");
+  writeFileSync(join(appDir, "assets", "images", "logo.png"), "png");
+  app = await buildApp({
+    db: server.db,
+    config: { port: 0, host: "127.0.0.1", dataDir: server.dataDir },
+    jwtSecret: server.jwtSecret,
+    anonKey: server.anonKey,
+    appDir,
+    storageDir: STORAGE_DIR,
+  });
+});
+
+afterAll(async () => {
+  await app?.close();
+  await server?.stop();
+  rmSync(appDir, { recursive: true, force: true });
+});
+
+describe("the static app", () => {
+  it.each(["/", "/progressiva", "/homePage?x=1", "/index.html"])(
+    "answers the page load of %s with the shell",
+    async (url) => {
+      const res = await app.inject({ url, headers: HTML });
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toContain("<title>quillora</title>");
+      expect(res.headers["cache-control"]).toBe("no-cache");
+    },
+  );
+
+  it.each([
+    ["/assets/index-B1x2Y3z4.js", "public, max-age=31536000, immutable", /javascript/],
+    ["/assets/images/logo.png", "public, max-age=3600", /image\/png/],
+  ])("serves %s with its cache policy", async (url, cache, type) => {
+    const res = await app.inject({ url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["cache-control"]).toBe(cache);
+    expect(res.headers["content-type"]).toMatch(type);
+  });
+
+  it.each([
+    ["/rest/v2/vsa", HTML, { code: "PGRST125" }],
+    ["/auth/v1/nothing", HTML, { error_code: "not_found" }],
+    ["/storage/v1/nothing", HTML, { error: "not_found" }],
+    ["/missing.js", { accept: "*/*" }, { error: "not_found" }],
+  ])("gives %s a 404 in the API's shape, never the shell", async (url, headers, body) => {
+    const res = await app.inject({ url, headers });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toMatchObject(body);
+  });
+});
+
+describe("CORS for the app served from another origin", () => {
+  it("answers a preflight with the origin, the asked headers and a day's max-age", async () => {
+    const res = await app.inject({
+      method: "OPTIONS",
+      url: "/rest/v1/vsa?select=*",
+      headers: {
+        origin: "http://localhost:5173",
+        "access-control-request-method": "GET",
+        "access-control-request-headers": "accept-profile,apikey,authorization,x-client-info",
+      },
+    });
+    expect(res.statusCode).toBe(204);
+    expect(res.headers).toMatchObject({
+      "access-control-allow-origin": "http://localhost:5173",
+      "access-control-allow-headers": "accept-profile,apikey,authorization,x-client-info",
+      "access-control-max-age": "86400",
+    });
+  });
+
+  it("exposes the headers the client reads", async () => {
+    const res = await app.inject({
+      url: "/rest/v1/vsa?select=*&limit=1",
+      headers: { origin: "http://localhost:5173", apikey: server.anonKey },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["access-control-allow-origin"]).toBe("http://localhost:5173");
+    const exposed = String(res.headers["access-control-expose-headers"]).split(/,\s*/);
+    expect(exposed).toEqual(
+      expect.arrayContaining(["Content-Range", "X-Supabase-Api-Version", "Retry-After"]),
+    );
+  });
+});
+
+describe("any request", () => {
+  const segment = fc.oneof(
+    fc.constantFrom(
+      "rest",
+      "v1",
+      "auth",
+      "storage",
+      "object",
+      "public",
+      "vsa",
+      "progressivo",
+      "flags",
+      "..",
+      "%2e",
+      "%zz",
+      "%00",
+    ),
+    fc.string({ maxLength: 8 }).map(encodeURIComponent),
+  );
+  const query = fc.array(
+    fc.tuple(
+      fc.constantFrom("select", "limit", "order", "ESFERICO", "OLHO", "x", "or", ""),
+      fc.oneof(
+        fc.string({ maxLength: 12 }),
+        fc.constantFrom("eq.+1,25", "eq.", "in.(a,b", "asc.nullsfirst", "-1"),
+      ),
+    ),
+    { maxLength: 4 },
+  );
+
+  it("never makes the server answer 500", async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(segment, { minLength: 1, maxLength: 5 }),
+        query,
+        fc.constantFrom("GET", "HEAD", "POST", "PATCH", "DELETE", "OPTIONS"),
+        fc.constantFrom(
+          undefined,
+          "application/json",
+          "text/html",
+          "application/vnd.pgrst.object+json",
+          "garbage/",
+        ),
+        fc.constantFrom(undefined, "{", '{"email":1}', "x".repeat(2000)),
+        async (segments, params, method, accept, body) => {
+          const search = params
+            .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+            .join("&");
+          const res = await app.inject({
+            method: method as "GET",
+            url: `/${segments.join("/")}?${search}`,
+            headers: {
+              apikey: server.anonKey,
+              ...(accept ? { accept } : {}),
+              "content-type": "application/json",
+            },
+            ...(body !== undefined && method !== "GET" && method !== "HEAD" ? { payload: body } : {}),
+          });
+          expect(res.statusCode).toBeLessThan(500);
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+});

@@ -1,0 +1,120 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { importCsv } from "./import.ts";
+import { startTestServer, type TestServer } from "./test_support.ts";
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server?.stop());
+
+const VSA_HEADER = "ESFERICO,CILINDRICO,OLHO,MOLD";
+
+// Every row of vsa in order, so "unchanged" means unchanged, not merely the same count.
+async function vsaSnapshot(): Promise<string> {
+  const { rows } = await server.db.query<{ t: string }>(
+    `select md5(string_agg(concat_ws('|', id, "ESFERICO", "CILINDRICO", "OLHO", "MOLD"), ';' order by id)) as t,
+            count(*) as n from public.vsa`,
+  );
+  return JSON.stringify(rows[0]);
+}
+
+describe("a bad file changes nothing and names the line and column", () => {
+  let before: string;
+  beforeEach(async () => {
+    before = await vsaSnapshot();
+  });
+
+  it.each([
+    [
+      "an unknown column",
+      `${VSA_HEADER},COLOR\n"+1,00","0,00",Direito,M1,red\n`,
+      /line 1, column "COLOR": not a column of vsa/,
+    ],
+    ["a column named twice", `${VSA_HEADER},MOLD\n`, /line 1, column "MOLD": named twice/],
+    ["a missing column", "ESFERICO,CILINDRICO,OLHO\n", /line 1: the header lacks the column MOLD/],
+    ["a name in the wrong case", "esferico,CILINDRICO,OLHO,MOLD\n", /line 1, column "esferico"/],
+    ["an empty file", "", /line 1: the file is empty/],
+    [
+      "a short row",
+      `${VSA_HEADER}\n"+1,00","0,00",Direito,M1\n"+1,00","0,00",Esquerdo\n`,
+      /line 3: expected 4 fields, found 3/,
+    ],
+    [
+      "an empty lookup column",
+      `${VSA_HEADER}\n"+1,00","0,00",Direito,M1\n"+1,00",,Esquerdo,M2\n`,
+      /line 3, column "CILINDRICO": a value is required/,
+    ],
+    [
+      "an id that is not a number",
+      `id,${VSA_HEADER}\nx1,"+1,00","0,00",Direito,M1\n`,
+      /line 2, column "id": "x1" is not a positive whole number/,
+    ],
+    [
+      "an id given twice",
+      `id,${VSA_HEADER}\n7,"+1,00","0,00",Direito,M1\n7,"+1,00","0,00",Esquerdo,M2\n`,
+      /line 3, column "id": 7 was already given on line 2/,
+    ],
+    [
+      "an id already in the table",
+      `id,${VSA_HEADER}\n5000,"+1,00","0,00",Direito,M1\n1,"+1,00","0,00",Esquerdo,M2\n`,
+      /line 3, column "id": 1 is already in the table/,
+    ],
+    ["an unclosed quote", `${VSA_HEADER}\n"+1,00","0,00",Direito,"M1\n`, /line 2: Quote Not Closed/],
+  ])("%s", async (_case, csv, message) => {
+    await expect(importCsv(server.db, "vsa", csv)).rejects.toThrow(message);
+    expect(await vsaSnapshot()).toBe(before);
+  });
+
+  it("even with --replace, where the table would have been emptied first", async () => {
+    const csv = `id,${VSA_HEADER}\n1,"+1,00","0,00",Direito,M1\n1,"+1,00","0,00",Esquerdo,M2\n`;
+    await expect(importCsv(server.db, "vsa", csv, { replace: true })).rejects.toThrow(/line 3/);
+    expect(await vsaSnapshot()).toBe(before);
+  });
+
+  it("refuses a table that does not exist, including one named like an injection", async () => {
+    await expect(importCsv(server.db, 'vsa"; drop table vsa; --', `${VSA_HEADER}\n`)).rejects.toThrow(
+      /no table/,
+    );
+    await expect(importCsv(server.db, "notes", "x\n")).rejects.toThrow(/there is no table "notes"/);
+    expect(await vsaSnapshot()).toBe(before);
+  });
+});
+
+describe("a good file", () => {
+  it("takes the columns in any order, keeps text as written and turns empty fields into NULL", async () => {
+    const csv = `Mold_FT,ADD,Olho,CIL_NDRICO,ESF_RICO,Mold,Mold_FL\nFTx,"2,00",Direito,"-0,25","+9,75",'; drop table vsa; --,\n`;
+    expect(await importCsv(server.db, "progressivo", csv)).toEqual({ rows: 1 });
+    const { rows } = await server.db.query(
+      `select "ESF_RICO", "CIL_NDRICO", "Olho", "ADD", "Mold", "Mold_FL", "Mold_FT" from public.progressivo where "ESF_RICO" = $1`,
+      ["+9,75"],
+    );
+    expect(rows).toEqual([
+      {
+        ESF_RICO: "+9,75",
+        CIL_NDRICO: "-0,25",
+        Olho: "Direito",
+        ADD: "2,00",
+        Mold: "'; drop table vsa; --",
+        Mold_FL: null,
+        Mold_FT: "FTx",
+      },
+    ]);
+  });
+
+  it("with --replace holds exactly its rows; given ids are kept and later rows get new ones", async () => {
+    const csv = `id,${VSA_HEADER}\n10,"+1,00","0,00",Direito,A\n,"+1,00","0,00",Esquerdo,B\n20,"0,00","0,00",Direito,C\n`;
+    expect(await importCsv(server.db, "vsa", csv, { replace: true })).toEqual({ rows: 3 });
+    await importCsv(server.db, "vsa", `${VSA_HEADER}\n"-1,00","0,00",Direito,D\n`);
+    const { rows } = await server.db.query<{ id: number; MOLD: string }>(
+      `select id, "MOLD" from public.vsa order by "MOLD"`,
+    );
+    expect(rows.map((r) => r.MOLD)).toEqual(["A", "B", "C", "D"]);
+    const ids = Object.fromEntries(rows.map((r) => [r.MOLD, r.id]));
+    expect(ids.A).toBe(10);
+    expect(ids.C).toBe(20);
+    expect(ids.B).toBeGreaterThan(20);
+    expect(ids.D).toBeGreaterThan(ids.B as number);
+  });
+});
