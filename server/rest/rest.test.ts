@@ -14,10 +14,7 @@ const countRows = async () =>
     )
   ).rows[0];
 
-const clientOptions = {
-  auth: { persistSession: false, autoRefreshToken: false },
-  db: { retry: false },
-} as const;
+const clientOptions = { auth: { persistSession: false, autoRefreshToken: false } } as const;
 
 beforeAll(async () => {
   server = await startTestServer();
