@@ -1,37 +1,20 @@
 import { act, render, screen } from "@testing-library/react";
 import { AppStateNotifier } from "./auth/app_state_notifier";
-import { BaseAuthUser } from "./auth/base_auth_user_provider";
+import type { BaseAuthUser } from "./auth/base_auth_user_provider";
 import type { FFRouter } from "./ff/nav/router";
 import { FFRouterView } from "./ff/nav/router_view";
 import { createRouter, routeTable } from "./routes";
+import { signedIn, signedOut } from "./routing_test_fixtures";
 
-// Tiny stand-ins, so that these journeys test the routing and not the screens.
-vi.mock("./pages/home_page/home_page_widget", () => ({ HomePageWidget: () => <h1>HomePage</h1> }));
-vi.mock("./painelinicial/painelinicial_widget", () => ({
-  PainelinicialWidget: () => <h1>painelinicial</h1>,
-}));
-vi.mock("./progressiva/progressiva_widget", () => ({ ProgressivaWidget: () => <h1>progressiva</h1> }));
-vi.mock("./bifocal/bifocal_widget", () => ({ BifocalWidget: () => <h1>bifocal</h1> }));
-vi.mock("./vsa/vsa_widget", () => ({ VsaWidget: () => <h1>vsa</h1> }));
-vi.mock("./menu/menu_widget", () => ({ MenuWidget: () => <h1>menu</h1> }));
-vi.mock("./menu_pt_br/menu_pt_br_widget", () => ({ MenuPtBrWidget: () => <h1>menuPtBr</h1> }));
-vi.mock("./menu_in/menu_in_widget", () => ({ MenuInWidget: () => <h1>menuIn</h1> }));
-vi.mock("./menu_es/menu_es_widget", () => ({ MenuEsWidget: () => <h1>menuEs</h1> }));
-
-class TestUser extends BaseAuthUser {
-  constructor(private readonly id?: string) {
-    super();
-  }
-  get loggedIn() {
-    return this.id !== undefined;
-  }
-  get authUserInfo() {
-    return { uid: this.id };
-  }
-}
-
-const signedOut = () => new TestUser();
-const signedIn = (id = "u1") => new TestUser(id);
+vi.mock("./pages/home_page/home_page_widget", () => import("./routing_test_fixtures"));
+vi.mock("./painelinicial/painelinicial_widget", () => import("./routing_test_fixtures"));
+vi.mock("./progressiva/progressiva_widget", () => import("./routing_test_fixtures"));
+vi.mock("./bifocal/bifocal_widget", () => import("./routing_test_fixtures"));
+vi.mock("./vsa/vsa_widget", () => import("./routing_test_fixtures"));
+vi.mock("./menu/menu_widget", () => import("./routing_test_fixtures"));
+vi.mock("./menu_pt_br/menu_pt_br_widget", () => import("./routing_test_fixtures"));
+vi.mock("./menu_in/menu_in_widget", () => import("./routing_test_fixtures"));
+vi.mock("./menu_es/menu_es_widget", () => import("./routing_test_fixtures"));
 
 let notifier: AppStateNotifier;
 let router: FFRouter;

@@ -1,0 +1,34 @@
+import "@fontsource/readex-pro/400.css";
+import "@fontsource/readex-pro/500.css";
+import "@fontsource/readex-pro/700.css";
+import "@fontsource/outfit/500.css";
+import "@fontsource/roboto/700.css";
+import "./index.css";
+import { createRoot } from "react-dom/client";
+import { MyApp } from "./app";
+import { FFAppState, FFAppStateProvider } from "./app_state";
+import { SupaFlow } from "./backend/supabase/supabase";
+import { FFTheme } from "./ff/theme";
+import { StartUpFailure } from "./start_up_failure";
+
+/** Starts the app: backend client, preference store and app state, each awaited in turn, then the root. */
+export async function main(): Promise<void> {
+  const container = document.getElementById("root") as HTMLElement;
+  try {
+    await SupaFlow.initialize();
+    await FFTheme.initialize();
+    const appState = FFAppState.instance;
+    await appState.initializePersistedState();
+    createRoot(container).render(
+      <FFAppStateProvider state={appState}>
+        <MyApp />
+      </FFAppStateProvider>,
+    );
+  } catch (error) {
+    createRoot(container).render(<StartUpFailure error={error} />);
+    console.error("Quillora could not start:", error);
+    reportError(error);
+  }
+}
+
+void main();
