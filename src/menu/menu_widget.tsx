@@ -59,10 +59,9 @@ export function MenuWidget() {
         >
           <div
             style={{
-              flex: "0 1 auto",
+              // Shrinks with the page, keeping the picture's proportions.
+              flex: "0 1 519px",
               minWidth: 0,
-              maxHeight: "100%",
-              boxSizing: "border-box",
               margin: 16,
               borderRadius: 10,
               background: cssColor(theme.secondaryBackground),
@@ -75,8 +74,7 @@ export function MenuWidget() {
               alt="Sequência de gaxetas: 15, 18, 22, 25, 28, 31; duas sequências a mais em armações de nylon ou parafusadas"
               style={{
                 display: "block",
-                width: 519,
-                maxWidth: "100%",
+                width: "100%",
                 height: "auto",
                 aspectRatio: "519 / 488",
                 objectFit: "fill",
@@ -84,7 +82,9 @@ export function MenuWidget() {
               }}
             />
           </div>
-          <p style={{ ...body, flex: "1 1 0", minWidth: 0, margin: 0, padding: 10, whiteSpace: "pre-wrap" }}>
+          <p
+            style={{ ...body, flex: "1 1 0", minWidth: 120, margin: 0, padding: 10, whiteSpace: "pre-wrap" }}
+          >
             {sequenceText}
           </p>
         </div>
