@@ -1,5 +1,5 @@
 import "./button.css";
-import { type CSSProperties, type Ref, useLayoutEffect, useRef, useState } from "react";
+import { type CSSProperties, type Ref, type RefObject, useLayoutEffect, useRef, useState } from "react";
 import { useSafeSetState } from "./model";
 import { type Argb, cssColor, type TextStyle, textStyleCss, white } from "./theme";
 
@@ -93,7 +93,7 @@ function contentWidth(element: HTMLElement): number {
 
 /** The font size at which `label` fits its button on one line, kept current as the button or fonts change. */
 function useFittedFontSize(
-  button: React.RefObject<HTMLButtonElement | null>,
+  button: RefObject<HTMLButtonElement | null>,
   label: string | undefined,
   style: TextStyle,
 ): number | undefined {
@@ -108,7 +108,10 @@ function useFittedFontSize(
     let cancelled = false;
     const refit = () => {
       if (cancelled) return;
-      if (labelWidth(label, style, base) === undefined) return;
+      if (labelWidth(label, style, base) === undefined) {
+        setFitted(base);
+        return;
+      }
       const available = contentWidth(element);
       setFitted(fittedFontSize(base, available, (size) => labelWidth(label, style, size) ?? 0));
     };
