@@ -3,11 +3,10 @@ import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { join, relative } from "node:path";
 import { createUser, listUsers, minPasswordLength } from "./auth/users.ts";
-import { buildWebApp, DEFAULT_APP_DIR } from "./build_app.ts";
 import { loadConfig, projectRoot, type ServerConfig } from "./config.ts";
 import { type DataFolder, openDataFolder } from "./data_folder.ts";
 import { importCsv } from "./import.ts";
-import { listen, prepareBackend, type RunningServer } from "./serve.ts";
+import type { RunningServer } from "./serve.ts";
 
 const USAGE =
   "usage: npm run backend -- start | serve | import <table> <file.csv> [--replace] | users add <email> | users list";
@@ -22,8 +21,8 @@ function buildStamp(url: string, secret: Uint8Array): string {
   return JSON.stringify({ url, secret: createHash("sha256").update(secret).digest("hex") });
 }
 
-function isBuiltFor(stampPath: string, stamp: string): boolean {
-  if (!existsSync(join(DEFAULT_APP_DIR, "index.html"))) return false;
+function isBuiltFor(appDir: string, stampPath: string, stamp: string): boolean {
+  if (!existsSync(join(appDir, "index.html"))) return false;
   try {
     return readFileSync(stampPath, "utf8") === stamp;
   } catch {
@@ -45,6 +44,9 @@ function announceFirstStart(folder: DataFolder): void {
 
 /** `start` always builds the app; `serve` builds it only when dist/ was built for another address or secret. */
 async function serve(config: ServerConfig, rebuild: boolean): Promise<void> {
+  // Vite and the HTTP stack load only for the commands that serve.
+  const { DEFAULT_APP_DIR, buildWebApp } = await import("./build_app.ts");
+  const { listen, prepareBackend } = await import("./serve.ts");
   const purpose = rebuild ? "npm start" : "the server";
   const prepared = await prepareBackend(config, purpose);
   announceFirstStart(prepared.folder);
@@ -52,7 +54,7 @@ async function serve(config: ServerConfig, rebuild: boolean): Promise<void> {
   stopOnSignal(server);
   const stampPath = join(prepared.folder.dataDir, "app-build.json");
   const stamp = buildStamp(server.url, prepared.folder.jwtSecret);
-  if (rebuild || !isBuiltFor(stampPath, stamp)) {
+  if (rebuild || !isBuiltFor(DEFAULT_APP_DIR, stampPath, stamp)) {
     say(`building the app into ${relative(projectRoot, DEFAULT_APP_DIR) || "."}/ ...`);
     try {
       await buildWebApp({ backendUrl: server.url, anonKey: server.anonKey, outDir: DEFAULT_APP_DIR });

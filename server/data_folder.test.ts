@@ -1,0 +1,126 @@
+import { spawn } from "node:child_process";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { createUser, listUsers } from "./auth/users.ts";
+import { acquireLock, DataFolderInUse, loadJwtSecret, openDataFolder } from "./data_folder.ts";
+import { importCsv } from "./import.ts";
+import { startTestServer, type TestServer } from "./test_support.ts";
+
+const scratch: string[] = [];
+function scratchDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), "quillora-folder-"));
+  scratch.push(dir);
+  return dir;
+}
+afterAll(() => {
+  for (const dir of scratch) rmSync(dir, { recursive: true, force: true });
+});
+
+describe("the lock", () => {
+  it("stops a second holder at once, naming the holder, and frees on release", () => {
+    const dir = scratchDir();
+    const release = acquireLock(dir, "the server");
+    const started = Date.now();
+    expect(() => acquireLock(dir, "import")).toThrow(
+      new DataFolderInUse(
+        `the data folder ${dir} is in use by process ${process.pid} (the server); stop it first`,
+      ),
+    );
+    expect(Date.now() - started).toBeLessThan(100);
+    release();
+    acquireLock(dir, "import")();
+    expect(readdirSync(dir)).toEqual([]);
+  });
+
+  it("takes over a lock whose process is gone", async () => {
+    const dir = scratchDir();
+    const dead = spawn("true");
+    await new Promise((resolve) => dead.on("exit", resolve));
+    writeFileSync(join(dir, "lock"), `${dead.pid} the server\n`);
+    const release = acquireLock(dir, "import");
+    expect(readFileSync(join(dir, "lock"), "utf8")).toBe(`${process.pid} import\n`);
+    release();
+  });
+
+  it("keeps a second database open off a folder a server holds", async () => {
+    const server = await startTestServer();
+    try {
+      await expect(openDataFolder({ dataDir: server.dataDir, purpose: "import" })).rejects.toThrow(
+        /is in use by process \d+ \(test server\); stop it first/,
+      );
+      // The holder is unharmed.
+      expect((await server.db.query("select count(*) as n from public.vsa")).rows).toEqual([{ n: 902 }]);
+    } finally {
+      await server.stop();
+    }
+  });
+});
+
+describe("the JWT secret", () => {
+  it("is made once, kept owner-only, and read back the same", () => {
+    const dir = scratchDir();
+    const first = loadJwtSecret(dir, undefined);
+    expect(first.length).toBeGreaterThanOrEqual(32);
+    expect(statSync(join(dir, "jwt-secret")).mode & 0o777).toBe(0o600);
+    expect(loadJwtSecret(dir, undefined)).toEqual(first);
+  });
+
+  it("comes from the environment when given, and nothing is written", () => {
+    const dir = scratchDir();
+    const fromEnv = "x".repeat(40);
+    expect(new TextDecoder().decode(loadJwtSecret(dir, fromEnv))).toBe(fromEnv);
+    expect(readdirSync(dir)).toEqual([]);
+  });
+});
+
+describe("a damaged database folder", () => {
+  it("is refused with a clear error and left as it was", async () => {
+    const dir = scratchDir();
+    mkdirSync(join(dir, "pgdata"));
+    writeFileSync(join(dir, "pgdata", "postgresql.conf"), "kept");
+    await expect(openDataFolder({ dataDir: dir, purpose: "the server" })).rejects.toThrow(
+      /database folder .*pgdata is damaged \(no PG_VERSION\)/,
+    );
+    expect(readdirSync(join(dir, "pgdata"))).toEqual(["postgresql.conf"]);
+    // The lock is released for the next try.
+    expect(readdirSync(dir).sort()).toEqual(["jwt-secret", "pgdata"]);
+  });
+});
+
+describe("a restart", () => {
+  let server: TestServer | undefined;
+  afterEach(async () => {
+    await server?.stop();
+    server = undefined;
+  });
+
+  it("keeps imported rows and users, and loads nothing twice", async () => {
+    server = await startTestServer();
+    const csv = 'ESFERICO,CILINDRICO,OLHO,MOLD\n"+1,00","0,00",Direito,KEEP-ME\n';
+    await importCsv(server.db, "vsa", csv, { replace: true });
+    await createUser(server.db, "lab@example.pt", "long enough");
+    const secret = server.jwtSecret;
+
+    server = await server.restart();
+
+    expect((await server.db.query(`select "MOLD" from public.vsa`)).rows).toEqual([{ MOLD: "KEEP-ME" }]);
+    expect((await listUsers(server.db)).map((u) => u.email).sort()).toEqual([
+      "demo@quillora.local",
+      "lab@example.pt",
+    ]);
+    expect(server.jwtSecret).toEqual(secret);
+  });
+
+  it("makes no new demo account and no new sample rows on a reopened folder", async () => {
+    server = await startTestServer();
+    const { dataDir } = server;
+    await server.db.query("delete from public.progressivo");
+    const password = readFileSync(join(dataDir, "demo-account.txt"), "utf8");
+    server = await server.restart();
+    expect((await server.db.query("select count(*) as n from public.progressivo")).rows).toEqual([{ n: 0 }]);
+    expect(readFileSync(join(dataDir, "demo-account.txt"), "utf8")).toBe(password);
+    expect(statSync(join(dataDir, "demo-account.txt")).mode & 0o777).toBe(0o600);
+  });
+});
