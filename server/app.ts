@@ -5,6 +5,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from "fastify";
+import { authPlugin } from "./auth/plugin.ts";
 import type { ServerConfig } from "./config.ts";
 import type { Database } from "./db/database.ts";
 import { restPlugin } from "./rest/plugin.ts";
@@ -46,6 +47,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     maxAge: 86400,
   });
   await app.register(restPlugin, { db: ctx.db, jwtSecret: ctx.jwtSecret });
+  await app.register(authPlugin, { db: ctx.db, jwtSecret: ctx.jwtSecret });
   await app.register(storagePlugin, { storageDir: ctx.storageDir });
   await app.register(staticAppPlugin, { appDir: ctx.appDir });
   return app;

@@ -52,7 +52,7 @@ interface StoredToken {
 
 /**
  * Swaps a refresh token for its child. A revoked token gets the active child back when it is that child's parent,
- * and a new child within the reuse interval; any other reuse revokes the whole session's family and fails.
+ * and a new child within the reuse interval; any other reuse ends the session, with the whole family, and fails.
  */
 export async function rotateRefreshToken(db: Database, token: string): Promise<IssuedSession> {
   const outcome = await db.transaction<IssuedSession | AuthError>(async (tx) => {
@@ -80,10 +80,9 @@ export async function rotateRefreshToken(db: Database, token: string): Promise<I
       const active = await activeToken(tx, stored.session_id);
       if (active?.parent === stored.token) return { ...session, refreshToken: active.token };
       if (Number(stored.revoked_ms_ago) > refreshTokenReuseIntervalMs) {
-        await tx.query(
-          "update auth.refresh_tokens set revoked = true, updated_at = now() where session_id = $1",
-          [stored.session_id],
-        );
+        // A stolen token may be the one in use: end the session, so that no token of the family, even one
+        // revoked just now, can be swapped within the reuse interval, and its access tokens stop working.
+        await tx.query("delete from auth.sessions where id = $1", [stored.session_id]);
         return refreshTokenAlreadyUsed();
       }
     }
@@ -98,7 +97,7 @@ export async function rotateRefreshToken(db: Database, token: string): Promise<I
     await tx.query("update auth.sessions set updated_at = now() where id = $1", [stored.session_id]);
     return { ...session, refreshToken: child };
   });
-  // The family's revocation is committed before the reuse is refused.
+  // The session's end is committed before the reuse is refused.
   if (outcome instanceof AuthError) throw outcome;
   return outcome;
 }

@@ -1,0 +1,92 @@
+import { createClient } from "@supabase/supabase-js";
+import Fastify, { type FastifyInstance } from "fastify";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestServer, type TestServer } from "../test_support.ts";
+import { authPlugin } from "./plugin.ts";
+import { defaultTokenRateLimit, TokenBuckets } from "./rate_limit.ts";
+
+let server: TestServer;
+
+const clientOptions = { auth: { persistSession: false, autoRefreshToken: false } } as const;
+const newClient = (url = server.url) => createClient(url, server.anonKey, clientOptions);
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+
+afterAll(async () => {
+  await server?.stop();
+});
+
+describe("the sign-in rate limit", () => {
+  let limited: FastifyInstance;
+  let url: string;
+
+  beforeAll(async () => {
+    limited = Fastify();
+    await limited.register(authPlugin, {
+      db: server.db,
+      jwtSecret: server.jwtSecret,
+      tokenRateLimit: { burst: 3, refillAmount: 1, refillIntervalMs: 60_000 },
+    });
+    url = await limited.listen({ port: 0, host: "127.0.0.1" });
+  });
+
+  afterAll(async () => {
+    await limited?.close();
+  });
+
+  it("answers 429 once the burst is spent, for good and bad attempts alike", async () => {
+    const client = newClient(url);
+    const attempts = [];
+    for (const password of [
+      "wrong-one",
+      server.demoAccount.password,
+      "wrong-two",
+      server.demoAccount.password,
+    ]) {
+      const { error } = await client.auth.signInWithPassword({ email: server.demoAccount.email, password });
+      attempts.push(error ? [error.status, error.message] : "signed in");
+    }
+    expect(attempts).toEqual([
+      [400, "Invalid login credentials"],
+      "signed in",
+      [400, "Invalid login credentials"],
+      [429, "Request rate limit reached"],
+    ]);
+    const response = await fetch(`${url}/auth/v1/token?grant_type=refresh_token`, {
+      method: "POST",
+      headers: { apikey: server.anonKey, "x-supabase-api-version": "2024-01-01" },
+      body: "{}",
+    });
+    expect(response.status).toBe(429);
+    expect(Number(response.headers.get("retry-after"))).toBeGreaterThan(0);
+    expect(await response.json()).toEqual({
+      code: "over_request_rate_limit",
+      message: "Request rate limit reached",
+    });
+  });
+});
+
+describe("TokenBuckets", () => {
+  const spend = (buckets: TokenBuckets, client: string, count: number, at: number) =>
+    Array.from({ length: count }, () => buckets.take(client, at).allowed).filter(Boolean).length;
+
+  it("allows a burst of 30, then one request every 2 s (150 per 5 minutes)", () => {
+    const buckets = new TokenBuckets(defaultTokenRateLimit);
+    expect(spend(buckets, "a", 40, 0)).toBe(30);
+    expect(buckets.take("a", 0)).toEqual({ allowed: false, retryAfterSeconds: 2 });
+    expect(spend(buckets, "a", 5, 1_999)).toBe(0);
+    expect(spend(buckets, "a", 5, 2_000)).toBe(1);
+    expect(spend(buckets, "a", 200, 302_000)).toBe(30);
+  });
+
+  it("keeps one bucket per client address", () => {
+    const buckets = new TokenBuckets({ burst: 1, refillAmount: 1, refillIntervalMs: 60_000 });
+    expect([
+      buckets.take("a", 0).allowed,
+      buckets.take("a", 0).allowed,
+      buckets.take("b", 0).allowed,
+    ]).toEqual([true, false, true]);
+  });
+});

@@ -1,0 +1,152 @@
+import { createClient, type SupabaseClient } from "@supabase/supabase-js";
+import { decodeJwt } from "jose";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestServer, type TestServer } from "../test_support.ts";
+import { createUser } from "./users.ts";
+
+let server: TestServer;
+
+const clientOptions = { auth: { persistSession: false, autoRefreshToken: false } } as const;
+const newClient = (url = server.url) => createClient(url, server.anonKey, clientOptions);
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+
+afterAll(async () => {
+  await server?.stop();
+});
+
+async function signIn(client: SupabaseClient = newClient()) {
+  const { data, error } = await client.auth.signInWithPassword(server.demoAccount);
+  if (error || !data.session) throw new Error(`sign-in failed: ${error?.message}`);
+  return data.session;
+}
+
+function postToken(grantType: string, body: string, headers: Record<string, string> = {}) {
+  return fetch(`${server.url}/auth/v1/token?grant_type=${grantType}`, {
+    method: "POST",
+    headers: {
+      apikey: server.anonKey,
+      "content-type": "application/json",
+      "x-supabase-api-version": "2024-01-01",
+      ...headers,
+    },
+    body,
+  });
+}
+
+const refresh = (refreshToken: string) =>
+  postToken("refresh_token", JSON.stringify({ refresh_token: refreshToken }));
+
+describe("refresh tokens", () => {
+  it("rotates on each use and the client follows", async () => {
+    const client = newClient();
+    const first = await signIn(client);
+    const { data, error } = await client.auth.refreshSession();
+    expect(error).toBeNull();
+    expect(data.session?.refresh_token).not.toBe(first.refresh_token);
+    const claims = decodeJwt(data.session?.access_token ?? "");
+    expect(claims.session_id).toBe(decodeJwt(first.access_token).session_id);
+  });
+
+  it("gives the active child again to a client that lost the answer", async () => {
+    const { refresh_token: parent } = await signIn();
+    const child = (await (await refresh(parent)).json()).refresh_token;
+    const again = await refresh(parent);
+    expect(again.status).toBe(200);
+    expect((await again.json()).refresh_token).toBe(child);
+  });
+
+  it("accepts an older token within the reuse interval, then refuses it and ends the session", async () => {
+    const session = await signIn();
+    const first = session.refresh_token;
+    const second = (await (await refresh(first)).json()).refresh_token;
+    const third = (await (await refresh(second)).json()).refresh_token;
+    // Neither the active token nor its parent, but revoked only just now.
+    expect((await refresh(first)).status).toBe(200);
+
+    await server.db.query(
+      "update auth.refresh_tokens set updated_at = now() - interval '11 seconds' where token = $1",
+      [second],
+    );
+    const reused = await refresh(second);
+    expect(reused.status).toBe(400);
+    expect(await reused.json()).toEqual({
+      code: "refresh_token_already_used",
+      message: "Invalid Refresh Token: Already Used",
+    });
+    expect((await refresh(third)).status).toBe(400);
+    const user = await newClient().auth.getUser(session.access_token);
+    expect(user.error?.message).toBe("Auth session missing!");
+  });
+
+  it.each([
+    ["an unknown token", JSON.stringify({ refresh_token: "unknown" }), { code: "refresh_token_not_found" }],
+    ["no token", "{}", { error: "invalid_request", error_description: "refresh_token required" }],
+  ])("refuses %s", async (_name, body, answer) => {
+    const response = await postToken("refresh_token", body);
+    expect(response.status).toBe(400);
+    expect(await response.json()).toMatchObject(answer);
+  });
+});
+
+describe("the current user and logout", () => {
+  it("gives the signed-in user for its access token", async () => {
+    const client = newClient();
+    const session = await signIn(client);
+    const { data, error } = await client.auth.getUser();
+    expect(error).toBeNull();
+    expect(data.user).toMatchObject({ id: session.user.id, email: server.demoAccount.email });
+  });
+
+  it.each([
+    ["no token", () => undefined, 401, "no_authorization"],
+    ["the anon key", () => server.anonKey, 403, "bad_jwt"],
+    ["a forged token", () => "a.b.c", 403, "bad_jwt"],
+  ])("refuses %s", async (_name, token, status, code) => {
+    const bearer = token();
+    const response = await fetch(`${server.url}/auth/v1/user`, {
+      headers: {
+        apikey: server.anonKey,
+        "x-supabase-api-version": "2024-01-01",
+        ...(bearer && { authorization: `Bearer ${bearer}` }),
+      },
+    });
+    expect(response.status).toBe(status);
+    expect(await response.json()).toMatchObject({ code });
+  });
+
+  it("ends the session on logout, so its tokens stop working", async () => {
+    const client = newClient();
+    const session = await signIn(client);
+    expect(await client.auth.signOut()).toEqual({ error: null });
+    expect(await (await refresh(session.refresh_token)).json()).toMatchObject({
+      code: "refresh_token_not_found",
+    });
+    expect((await newClient().auth.getUser(session.access_token)).error?.message).toBe(
+      "Auth session missing!",
+    );
+  });
+});
+
+describe("users", () => {
+  it("stores a bcrypt hash of cost 10, never the password", async () => {
+    const { id } = await createUser(server.db, "Hash@Quillora.local", "a-long-secret");
+    const { rows } = await server.db.query("select email, encrypted_password from auth.users where id = $1", [
+      id,
+    ]);
+    expect(rows[0]?.email).toBe("hash@quillora.local");
+    expect(rows[0]?.encrypted_password).toMatch(/^\$2[ab]\$10\$.{53}$/);
+  });
+
+  it.each([
+    ["a short password", "short@quillora.local", "1234567", "at least 8 characters"],
+    ["a password past bcrypt's 72 bytes", "long@quillora.local", "é".repeat(37), "at most 72 bytes"],
+    ["an address without @", "not-an-email", "long-enough", "Not an email address"],
+    ["an email taken in another case", "DEMO@quillora.local", "long-enough", "already exists"],
+  ])("refuses %s", async (_name, email, password, message) => {
+    const address = email.replace("DEMO@quillora.local", server.demoAccount.email.toUpperCase());
+    await expect(createUser(server.db, address, password)).rejects.toThrow(message);
+  });
+});

@@ -1,0 +1,167 @@
+import { createClient, type SupabaseClient } from "@supabase/supabase-js";
+import { jwtVerify } from "jose";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestServer, type TestServer } from "../test_support.ts";
+import { createUser, listUsers } from "./users.ts";
+
+let server: TestServer;
+
+const clientOptions = { auth: { persistSession: false, autoRefreshToken: false } } as const;
+const newClient = (url = server.url) => createClient(url, server.anonKey, clientOptions);
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+
+afterAll(async () => {
+  await server?.stop();
+});
+
+async function signIn(client: SupabaseClient = newClient()) {
+  const { data, error } = await client.auth.signInWithPassword(server.demoAccount);
+  if (error || !data.session) throw new Error(`sign-in failed: ${error?.message}`);
+  return data.session;
+}
+
+function postToken(grantType: string, body: string, headers: Record<string, string> = {}) {
+  return fetch(`${server.url}/auth/v1/token?grant_type=${grantType}`, {
+    method: "POST",
+    headers: {
+      apikey: server.anonKey,
+      "content-type": "application/json",
+      "x-supabase-api-version": "2024-01-01",
+      ...headers,
+    },
+    body,
+  });
+}
+
+describe("password sign-in", () => {
+  it("answers a session whose access token carries the auth service's claims", async () => {
+    const before = Math.floor(Date.now() / 1000);
+    const session = await signIn();
+    expect(session).toMatchObject({ token_type: "bearer", expires_in: 3600 });
+    expect(session.user).toMatchObject({
+      aud: "authenticated",
+      role: "authenticated",
+      email: server.demoAccount.email,
+      app_metadata: { provider: "email", providers: ["email"] },
+      is_anonymous: false,
+    });
+    const { payload, protectedHeader } = await jwtVerify(session.access_token, server.jwtSecret);
+    expect(protectedHeader).toEqual({ alg: "HS256", typ: "JWT" });
+    expect(payload).toMatchObject({
+      iss: `${server.url}/auth/v1`,
+      sub: session.user.id,
+      aud: "authenticated",
+      email: server.demoAccount.email,
+      phone: "",
+      role: "authenticated",
+      aal: "aal1",
+      amr: [{ method: "password", timestamp: expect.any(Number) }],
+      session_id: expect.stringMatching(/^[0-9a-f-]{36}$/),
+      is_anonymous: false,
+    });
+    expect(payload.exp).toBe(session.expires_at);
+    expect((payload.exp ?? 0) - (payload.iat ?? 0)).toBe(3600);
+    expect(payload.iat).toBeGreaterThanOrEqual(before);
+  });
+
+  it("matches the email without regard to case and records the sign-in", async () => {
+    const { error } = await newClient().auth.signInWithPassword({
+      email: server.demoAccount.email.toUpperCase(),
+      password: server.demoAccount.password,
+    });
+    expect(error).toBeNull();
+    const demo = (await listUsers(server.db)).find((user) => user.email === server.demoAccount.email);
+    expect(demo?.last_sign_in_at).toMatch(/^\d{4}-\d\d-\d\dT/);
+  });
+
+  it.each([
+    ["a wrong password", () => ({ email: server.demoAccount.email, password: "not-the-password" })],
+    ["an unknown email", () => ({ email: "nobody@quillora.local", password: "whatever1" })],
+    ["an empty password", () => ({ email: server.demoAccount.email, password: "" })],
+    [
+      "a padded email",
+      () => ({ email: ` ${server.demoAccount.email}`, password: server.demoAccount.password }),
+    ],
+    ["a phone number", () => ({ phone: "+351900000000", password: "whatever1" })],
+  ])("refuses %s as invalid credentials", async (_name, credentials) => {
+    const { data, error } = await newClient().auth.signInWithPassword(credentials());
+    expect(data).toEqual({ user: null, session: null });
+    expect(error).toMatchObject({
+      status: 400,
+      code: "invalid_credentials",
+      message: "Invalid login credentials",
+    });
+  });
+
+  it("refuses an empty email as a missing field", async () => {
+    const { error } = await newClient().auth.signInWithPassword({ email: "", password: "" });
+    expect(error).toMatchObject({
+      status: 400,
+      code: "validation_failed",
+      message: "missing email or phone",
+    });
+  });
+
+  it.each([
+    [
+      "unconfirmed",
+      "update auth.users set email_confirmed_at = null where id = $1",
+      "email_not_confirmed",
+      "Email not confirmed",
+    ],
+    [
+      "banned",
+      "update auth.users set banned_until = now() + interval '1 day' where id = $1",
+      "user_banned",
+      "User is banned",
+    ],
+  ])("refuses a %s user who gives the right password", async (kind, sql, code, message) => {
+    const email = `${kind}@quillora.local`;
+    const { id } = await createUser(server.db, email, "right-password");
+    await server.db.query(sql, [id]);
+    const { error } = await newClient().auth.signInWithPassword({ email, password: "right-password" });
+    expect(error).toMatchObject({ status: 400, code, message });
+  });
+
+  it("answers in the legacy shape when the client names no API version", async () => {
+    const response = await postToken("password", JSON.stringify({ email: "x@y.pt", password: "nope" }), {
+      "x-supabase-api-version": "",
+    });
+    expect(response.status).toBe(400);
+    expect(response.headers.get("x-supabase-api-version")).toBeNull();
+    expect(await response.json()).toEqual({
+      code: 400,
+      error_code: "invalid_credentials",
+      msg: "Invalid login credentials",
+    });
+  });
+
+  it("answers the dated shape with its headers", async () => {
+    const response = await postToken("password", JSON.stringify({ email: "x@y.pt", password: "nope" }));
+    expect(response.headers.get("x-supabase-api-version")).toBe("2024-01-01");
+    expect(response.headers.get("x-sb-error-code")).toBe("invalid_credentials");
+    expect(await response.json()).toEqual({
+      code: "invalid_credentials",
+      message: "Invalid login credentials",
+    });
+  });
+
+  it.each([
+    ["text that is not JSON", "{email:", "bad_json"],
+    ["an empty body", "", "bad_json"],
+    ["a JSON array", "[]", "bad_json"],
+    ["an email that is a number", '{"email":5,"password":"x"}', "bad_json"],
+  ])("refuses %s with 400", async (_name, body, code) => {
+    const response = await postToken("password", body);
+    expect(response.status).toBe(400);
+    expect(await response.json()).toMatchObject({ code });
+  });
+
+  it("refuses an unknown grant type", async () => {
+    const response = await postToken("magic", "{}");
+    expect([response.status, (await response.json()).message]).toEqual([400, "unsupported_grant_type"]);
+  });
+});
