@@ -1,0 +1,10 @@
+import { startTestServer } from "../../server/test_support.ts";
+
+/** Starts one backend with a fresh data folder and the app built against it; returns its teardown. */
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const server = await startTestServer({ withApp: true });
+  process.env.QUILLORA_E2E_URL = server.url;
+  process.env.QUILLORA_E2E_ANON_KEY = server.anonKey;
+  process.env.QUILLORA_E2E_DATA_DIR = server.dataDir;
+  return () => server.stop();
+}
