@@ -227,9 +227,10 @@ export class FFRouter implements Nav {
     let exiting = this.snapshot.exiting.filter((page) => !keys.has(page.entry.state.pageKey));
     const exitAnimation = exit(transitionInfo(oldTop.state), this.reducedMotion());
     if (!keys.has(oldTop.state.pageKey) && exitAnimation.durationMs > 0) {
-      exiting = [...exiting, { entry: oldTop, animation: exitAnimation }];
+      const leaving: ExitingPage = { entry: oldTop, animation: exitAnimation };
+      exiting = [...exiting, leaving];
       this.after(exitAnimation.durationMs, () => {
-        const remaining = this.snapshot.exiting.filter((page) => page.entry !== oldTop);
+        const remaining = this.snapshot.exiting.filter((page) => page !== leaving);
         this.publish({ ...this.snapshot, exiting: remaining });
       });
     }
