@@ -5,7 +5,7 @@ type HistoryOp =
 const stateField = "ffPageKey";
 
 /** The page key stored in a history entry's state, if the entry is ours. */
-export function pageKeyOf(state: unknown): string | undefined {
+function pageKeyOf(state: unknown): string | undefined {
   const key = (state as Record<string, unknown> | null)?.[stateField];
   return typeof key === "string" ? key : undefined;
 }

@@ -9,6 +9,7 @@ export interface PageAnimation {
 const standardMs = 300;
 const customExitMs = 300;
 
+/** Appears or goes at once. */
 export const noAnimation: PageAnimation = { keyframes: "none", durationMs: 0 };
 
 /** A page's entrance: a fade over the caller's duration, or the app's standard fade-and-rise. */

@@ -197,6 +197,32 @@ describe("locations", () => {
   });
 });
 
+describe("the diagnostic log", () => {
+  it("writes routing decisions to the developer log and a redirect loop to the console as an error", () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    history.replaceState(null, "", "/private");
+    notifier = new FakeNotifier();
+    router = new FFRouter({
+      routes: [
+        page("_initialize", "/"),
+        new FFRoute({
+          name: "private",
+          path: "/private",
+          requiresSignIn: true,
+          builder: () => <Counter title="private" />,
+        }),
+      ],
+      notifier,
+      fallbackRoute: "_initialize",
+      signInLocation: "/private",
+      splash: null,
+    });
+    expect(console.debug).toHaveBeenCalledWith("[router] redirect /private -> /private");
+    expect(console.error).toHaveBeenCalledWith(expect.stringContaining("more than 5 redirects"));
+    expect(router.getSnapshot().stack[0]?.state.location).toBe("/private");
+  });
+});
+
 describe("transitions", () => {
   it("shows a page pushed with a 0 ms fade at once, and fades it out over 300 ms on pop", () => {
     start("/a");

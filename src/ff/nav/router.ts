@@ -29,6 +29,7 @@ export interface RouterSnapshot {
   readonly refreshCount: number;
 }
 
+/** The route table and what the router follows. */
 export interface FFRouterOptions extends RouteGuards {
   readonly routes: readonly FFRoute[];
   readonly notifier: RouterNotifier;
@@ -82,6 +83,7 @@ export class FFRouter implements Nav {
     return this.notifier.redirectLocation !== undefined;
   }
 
+  /** For `useSyncExternalStore`: called on every change of the snapshot. */
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
