@@ -1,0 +1,75 @@
+import { expect, type Page, test } from "@playwright/test";
+import { demoAccount } from "./fixtures";
+
+const refusal = "Error: Invalid login credentials";
+
+const loginButton = (page: Page) => page.getByRole("button", { name: "Login" });
+const sheet = (page: Page) => page.getByRole("dialog");
+const emailField = (page: Page) => page.getByRole("textbox", { name: "Usuário", exact: true });
+const passwordField = (page: Page) => page.getByRole("textbox", { name: "Senha", exact: true });
+const signInButton = (page: Page) => page.getByRole("button", { name: "Button" });
+const panel = (page: Page) => page.getByRole("button", { name: "Visão Simples" });
+
+async function signIn(page: Page, email: string, password: string) {
+  await loginButton(page).click();
+  await emailField(page).fill(email);
+  await passwordField(page).fill(password);
+  await signInButton(page).click();
+}
+
+test("a wrong password shows the server's refusal, one message at a time, and keeps the sheet", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await signIn(page, demoAccount.email, "not-the-password");
+  await expect(page.getByText(refusal, { exact: true })).toBeVisible();
+  await expect(sheet(page)).toBeVisible();
+  await expect(emailField(page)).toHaveValue(demoAccount.email);
+  await expect(passwordField(page)).toHaveValue("not-the-password");
+
+  await signInButton(page).click();
+  await expect(signInButton(page)).toHaveAttribute("aria-busy", "false");
+  // The first message lasts seconds; once the second is up and the first has had time to leave, one is left.
+  await page.waitForTimeout(600);
+  expect(await page.getByText(refusal, { exact: true }).count()).toBe(1);
+});
+
+test("the right password lands on the panel, and a reload keeps the user signed in", async ({ page }) => {
+  await page.goto("/");
+  await signIn(page, demoAccount.email, demoAccount.password);
+  await expect(panel(page)).toBeVisible();
+  await expect(page).toHaveURL(/\/(painelinicial)?$/);
+  await expect(sheet(page)).toHaveCount(0);
+
+  await page.reload();
+  await expect(panel(page)).toBeVisible();
+  await expect(loginButton(page)).toHaveCount(0);
+});
+
+test("a signed-out request for the panel is brought back there after sign-in", async ({ page }) => {
+  await page.goto("/painelinicial?x=1");
+  await expect(loginButton(page)).toBeVisible();
+  await signIn(page, demoAccount.email, demoAccount.password);
+  await expect(page).toHaveURL(/\/painelinicial\?x=1$/);
+  await expect(panel(page)).toBeVisible();
+});
+
+test("the browser's back action closes the sheet and leaves the home page in place", async ({ page }) => {
+  await page.goto("/");
+  await loginButton(page).click();
+  await expect(sheet(page)).toBeVisible();
+  await page.goBack();
+  await expect(sheet(page)).toHaveCount(0);
+  await expect(loginButton(page)).toHaveAttribute("aria-busy", "false");
+  await expect(page).toHaveURL(/\/$/);
+});
+
+test.describe("on a screen 766 wide", () => {
+  test.use({ viewport: { width: 766, height: 1024 } });
+
+  test("there is no Login button", async ({ page }) => {
+    await page.goto("/");
+    await expect(page.getByRole("img", { name: "Quillora" })).toBeVisible();
+    await expect(loginButton(page)).toHaveCount(0);
+  });
+});
