@@ -1,4 +1,4 @@
-import { render, screen, waitFor } from "@testing-library/react";
+import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Nav, NavContext } from "../../ff/nav/navigation";
@@ -31,6 +31,7 @@ describe("HomePageWidget", () => {
   afterEach(() => {
     window.removeEventListener("popstate", routerHeard);
     routerHeard.mockClear();
+    vi.unstubAllGlobals();
   });
 
   it.each([
@@ -82,5 +83,27 @@ describe("HomePageWidget", () => {
     await waitFor(() => expect(history.state).not.toBe(withSheet));
     await waitFor(() => expect(sheet()).not.toBeInTheDocument());
     expect(routerHeard).not.toHaveBeenCalled();
+  });
+
+  it("lifts the sheet by the height of the on-screen keyboard, and lowers it when the keyboard goes", async () => {
+    const viewport = Object.assign(new EventTarget(), { height: 1200, offsetTop: 0 });
+    vi.stubGlobal("visualViewport", viewport);
+    window.innerHeight = 1200;
+    const user = showHomePage();
+    await user.click(loginButton());
+    const sheetFrame = () => screen.getByRole("dialog").parentElement;
+    expect(sheetFrame()).toHaveStyle({ paddingBottom: "0px" });
+
+    act(() => {
+      viewport.height = 900;
+      viewport.dispatchEvent(new Event("resize"));
+    });
+    expect(sheetFrame()).toHaveStyle({ paddingBottom: "300px" });
+
+    act(() => {
+      viewport.height = 1200;
+      viewport.dispatchEvent(new Event("resize"));
+    });
+    expect(sheetFrame()).toHaveStyle({ paddingBottom: "0px" });
   });
 });
