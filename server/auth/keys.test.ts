@@ -1,6 +1,6 @@
 import { decodeJwt, decodeProtectedHeader, SignJWT } from "jose";
 import { describe, expect, it } from "vitest";
-import { JwtError, makeAnonKey, verifyJwt } from "./keys.ts";
+import { JwtError, JwtVerifier, makeAnonKey, verifyJwt } from "./keys.ts";
 
 const secret = new TextEncoder().encode("a-test-secret-of-at-least-32-characters");
 const now = Date.UTC(2026, 0, 1);
@@ -54,5 +54,21 @@ describe("verifyJwt", () => {
     ["in one part", async () => "token", "malformed: Expected 3 parts in JWT; got 1"],
   ])("a token %s: %s", async (_name, token, outcome) => {
     expect(await failureOf(await token())).toBe(outcome);
+  });
+});
+
+describe("JwtVerifier", () => {
+  it("checks a remembered token's expiry again on every use", async () => {
+    const verifier = new JwtVerifier(secret);
+    const token = await sign({ exp: at(60) });
+    await expect(verifier.verify(token, now)).resolves.toMatchObject({ exp: at(60) });
+    await expect(verifier.verify(token, now + 91_000)).rejects.toThrow("JWT expired");
+  });
+
+  it("does not remember a token whose signature failed", async () => {
+    const verifier = new JwtVerifier(secret);
+    const forged = await sign({}, "HS256", new Uint8Array(32));
+    await expect(verifier.verify(forged, now)).rejects.toThrow("JWT cryptographic operation failed");
+    await expect(verifier.verify(forged, now)).rejects.toThrow("JWT cryptographic operation failed");
   });
 });

@@ -1,4 +1,4 @@
-import { type JWTPayload, errors as joseErrors, jwtVerify, SignJWT } from "jose";
+import { compactVerify, type JWTPayload, errors as joseErrors, SignJWT } from "jose";
 
 /** Lifetime of an access token, as the hosted auth service issues them. */
 export const accessTokenLifetimeSeconds = 3600;
@@ -76,31 +76,59 @@ export async function signAccessToken(
 
 /** Verifies an HS256 token and its time claims (30 s skew); throws `JwtError` when it is refused. */
 export async function verifyJwt(token: string, secret: Uint8Array, now = Date.now()): Promise<JWTPayload> {
-  const parts = token.split(".").length;
-  if (parts !== 3) throw new JwtError("malformed", `Expected 3 parts in JWT; got ${parts}`);
-  let payload: JWTPayload;
-  try {
-    ({ payload } = await jwtVerify(token, secret, {
-      algorithms: ["HS256"],
-      clockTolerance: clockSkewSeconds,
-      currentDate: new Date(now),
-    }));
-  } catch (error) {
-    throw toJwtError(error);
-  }
-  if (typeof payload.iat === "number" && payload.iat > nowSeconds(now) + clockSkewSeconds) {
-    throw new JwtError("issued_in_future", "JWT issued at future");
-  }
-  return payload;
+  return checkTimeClaims(await verifySignature(token, secret), now);
 }
 
-function toJwtError(error: unknown): JwtError {
-  if (error instanceof joseErrors.JWTExpired) return new JwtError("expired", "JWT expired");
-  if (error instanceof joseErrors.JWTClaimValidationFailed && error.claim === "nbf") {
-    return new JwtError("not_yet_valid", "JWT not yet valid");
+// Every request carries a token and most carry the same few, so their signatures are checked once; the time
+// claims, which change meaning as the clock runs, are checked on every use.
+const rememberedTokens = 1000;
+
+/** `verifyJwt` for one secret, remembering the tokens whose signature it has checked. */
+export class JwtVerifier {
+  private readonly verified = new Map<string, JWTPayload>();
+
+  constructor(private readonly secret: Uint8Array) {}
+
+  async verify(token: string, now = Date.now()): Promise<JWTPayload> {
+    let payload = this.verified.get(token);
+    if (!payload) {
+      payload = await verifySignature(token, this.secret);
+      if (this.verified.size >= rememberedTokens) this.verified.clear();
+      this.verified.set(token, payload);
+    }
+    return checkTimeClaims(payload, now);
   }
-  if (error instanceof joseErrors.JWSSignatureVerificationFailed) {
-    return new JwtError("signature", "JWT cryptographic operation failed");
+}
+
+async function verifySignature(token: string, secret: Uint8Array): Promise<JWTPayload> {
+  const parts = token.split(".").length;
+  if (parts !== 3) throw new JwtError("malformed", `Expected 3 parts in JWT; got ${parts}`);
+  let payload: unknown;
+  try {
+    const verified = await compactVerify(token, secret, { algorithms: ["HS256"] });
+    payload = JSON.parse(new TextDecoder().decode(verified.payload));
+  } catch (error) {
+    if (error instanceof joseErrors.JWSSignatureVerificationFailed) {
+      throw new JwtError("signature", "JWT cryptographic operation failed");
+    }
+    throw new JwtError("malformed", "JWT cryptographic operation failed");
   }
-  return new JwtError("malformed", "JWT cryptographic operation failed");
+  if (typeof payload !== "object" || payload === null || Array.isArray(payload)) {
+    throw new JwtError("malformed", "JWT cryptographic operation failed");
+  }
+  return payload as JWTPayload;
+}
+
+function checkTimeClaims(payload: JWTPayload, now: number): JWTPayload {
+  const seconds = now / 1000;
+  const { exp, nbf, iat } = payload;
+  if ([exp, nbf, iat].some((claim) => claim !== undefined && typeof claim !== "number")) {
+    throw new JwtError("malformed", "JWT cryptographic operation failed");
+  }
+  if (exp !== undefined && seconds > exp + clockSkewSeconds) throw new JwtError("expired", "JWT expired");
+  if (nbf !== undefined && seconds < nbf - clockSkewSeconds)
+    throw new JwtError("not_yet_valid", "JWT not yet valid");
+  if (iat !== undefined && iat > seconds + clockSkewSeconds)
+    throw new JwtError("issued_in_future", "JWT issued at future");
+  return payload;
 }

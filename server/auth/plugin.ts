@@ -21,7 +21,7 @@ import {
   userBanned,
   userNotFound,
 } from "../errors.ts";
-import { accessTokenLifetimeSeconds, JwtError, signAccessToken, verifyJwt } from "./keys.ts";
+import { accessTokenLifetimeSeconds, JwtError, JwtVerifier, signAccessToken } from "./keys.ts";
 import { defaultTokenRateLimit, type RateLimitSettings, TokenBuckets } from "./rate_limit.ts";
 import { apiKeyOf, bearerTokenOf } from "./request_credentials.ts";
 import {
@@ -46,6 +46,7 @@ type Body = Record<string, unknown>;
 /** Password sign-in, token refresh, the current user and logout, as the hosted auth service answers them. */
 export async function authPlugin(app: FastifyInstance, options: AuthPluginOptions): Promise<void> {
   const { db, jwtSecret } = options;
+  const tokens = new JwtVerifier(jwtSecret);
   const buckets = new TokenBuckets(options.tokenRateLimit ?? defaultTokenRateLimit);
   // Compared against when no user matches, so an unknown email costs as much as a wrong password.
   const decoyHash = bcrypt.hash(randomBytes(18).toString("base64"), bcryptCost);
@@ -123,7 +124,7 @@ export async function authPlugin(app: FastifyInstance, options: AuthPluginOption
     if (!token) throw noAuthorization();
     let claims: JWTPayload;
     try {
-      claims = await verifyJwt(token, jwtSecret);
+      claims = await tokens.verify(token);
     } catch (error) {
       if (error instanceof JwtError) throw badJwt(error.message);
       throw error;

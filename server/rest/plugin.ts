@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { JwtError, verifyJwt } from "../auth/keys.ts";
+import { JwtError, JwtVerifier } from "../auth/keys.ts";
 import { apiKeyOf, bearerTokenOf } from "../auth/request_credentials.ts";
 import type { Database } from "../db/database.ts";
 import {
@@ -36,6 +36,7 @@ const writeMethods: WriteMethod[] = ["POST", "PUT", "PATCH", "DELETE"];
 export async function restPlugin(app: FastifyInstance, options: RestPluginOptions): Promise<void> {
   const { db, jwtSecret } = options;
   const schema = new SchemaCache(db);
+  const tokens = new JwtVerifier(jwtSecret);
 
   // Bodies are never read here; accept any type so a write is refused by its grants, not by its content type.
   app.removeAllContentTypeParsers();
@@ -46,7 +47,7 @@ export async function restPlugin(app: FastifyInstance, options: RestPluginOption
     if (apiKey === undefined) throw missingApiKey();
     const token = bearerTokenOf(request) ?? apiKey;
     try {
-      const claims = await verifyJwt(token, jwtSecret);
+      const claims = await tokens.verify(token);
       const role = typeof claims.role === "string" && claims.role !== "" ? claims.role : "anon";
       return { role, claims: { ...claims, role } };
     } catch (error) {
