@@ -1,5 +1,14 @@
 import { type CSSProperties, type ReactNode, useEffect, useId, useRef } from "react";
-import { Button, ListBox, ListBoxItem, Popover, Select, SelectValue } from "react-aria-components";
+import {
+  Button,
+  ListBox,
+  ListBoxItem,
+  ListLayout,
+  Popover,
+  Select,
+  SelectValue,
+  Virtualizer,
+} from "react-aria-components";
 import { useFitScale } from "./fit_width";
 import type { FormFieldController } from "./form_field_controller";
 import { type Argb, cssColor, type TextStyle, textStyleCss } from "./theme";
@@ -75,6 +84,8 @@ export function FFDropDown<T>(props: FFDropDownProps<T>) {
   const selectedIndex = options.indexOf(controller.value as T);
   const entryInset = horizontalMargin(margin);
   const font = textStyleCss(textStyle);
+  // The menu is drawn outside a zoomed stage, so it is sized at the stage's scale here.
+  const menuFont = textStyleCss({ ...textStyle, fontSize: (textStyle.fontSize ?? 14) * scale });
 
   return (
     <div
@@ -146,41 +157,41 @@ export function FFDropDown<T>(props: FFDropDownProps<T>) {
             outline: "none",
           }}
         >
-          <ListBox
-            style={{
-              // The menu lives outside a zoomed stage, so it takes the stage's scale itself.
-              zoom: scale < 1 ? scale : undefined,
-              flex: "1 1 auto",
-              minHeight: 0,
-              overflowY: "auto",
-              overscrollBehavior: "contain",
-              WebkitOverflowScrolling: "touch",
-              touchAction: "pan-y",
-              outline: "none",
-              padding: 0,
-            }}
-          >
-            {options.map((option, index) => (
-              <ListBoxItem
-                key={String(index)}
-                id={String(index)}
-                textValue={labelOf(option)}
-                style={{
-                  ...noFeedback,
-                  ...font,
-                  height: entryHeight,
-                  boxSizing: "border-box",
-                  paddingBlock: 0,
-                  paddingInline: `${entryInset.start}px ${entryInset.end}px`,
-                  display: "flex",
-                  alignItems: "center",
-                  cursor: "pointer",
-                }}
-              >
-                {labelOf(option)}
-              </ListBoxItem>
-            ))}
-          </ListBox>
+          <Virtualizer layout={ListLayout} layoutOptions={{ rowHeight: entryHeight * scale }}>
+            <ListBox
+              style={{
+                flex: "1 1 auto",
+                minHeight: 0,
+                overflowY: "auto",
+                overscrollBehavior: "contain",
+                WebkitOverflowScrolling: "touch",
+                touchAction: "pan-y",
+                outline: "none",
+                padding: 0,
+              }}
+            >
+              {options.map((option, index) => (
+                <ListBoxItem
+                  key={String(index)}
+                  id={String(index)}
+                  textValue={labelOf(option)}
+                  style={{
+                    ...noFeedback,
+                    ...menuFont,
+                    height: entryHeight * scale,
+                    boxSizing: "border-box",
+                    paddingBlock: 0,
+                    paddingInline: `${entryInset.start * scale}px ${entryInset.end * scale}px`,
+                    display: "flex",
+                    alignItems: "center",
+                    cursor: "pointer",
+                  }}
+                >
+                  {labelOf(option)}
+                </ListBoxItem>
+              ))}
+            </ListBox>
+          </Virtualizer>
         </Popover>
       </Select>
     </div>

@@ -13,6 +13,9 @@ vi.mock("../backend/supabase/supabase", () => ({
   },
 }));
 
+// jsdom lays out every entry of the 180-entry axis menu, which is slow.
+vi.setConfig({ testTimeout: 30_000 });
+
 let fake: ReturnType<typeof fakeMoldClient>;
 beforeEach(() => {
   fake = fakeMoldClient();
