@@ -4,6 +4,7 @@ import {
   type ReactNode,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -93,12 +94,27 @@ function useCloseOnBack(isOpen: boolean, close: () => void): void {
 
 const dragCloseDistance = 100;
 
-/** Dragging the sheet down by more than `dragCloseDistance` closes it; a shorter drag springs back. */
-function useDragToClose(close: () => void) {
+/**
+ * Dragging the sheet down by more than `dragCloseDistance` closes it; a shorter drag springs back. A sheet
+ * taller than the screen (a phone on its side, the keyboard up) scrolls instead, so it is not dragged.
+ */
+function useDragToClose(close: () => void, isOpen: boolean, inset: number) {
+  const body = useRef<HTMLDivElement>(null);
   const start = useRef<number | null>(null);
   const offset = useRef(0);
+  const [fits, setFits] = useState(true);
+
+  useLayoutEffect(() => {
+    const element = body.current;
+    if (!isOpen || !element) return;
+    const check = () => setFits(element.offsetHeight + inset <= window.innerHeight);
+    check();
+    window.addEventListener("resize", check);
+    return () => window.removeEventListener("resize", check);
+  }, [isOpen, inset]);
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    if (!fits) return;
     if (event.target instanceof Element && event.target.closest(fieldSelector)) return;
     start.current = event.clientY;
     offset.current = 0;
@@ -116,7 +132,14 @@ function useDragToClose(close: () => void) {
     if (offset.current > dragCloseDistance) close();
     else event.currentTarget.style.transform = "";
   };
-  return { onPointerDown, onPointerMove, onPointerUp: onPointerEnd, onPointerCancel: onPointerEnd };
+  return {
+    ref: body,
+    style: { touchAction: fits ? "none" : "pan-y" },
+    onPointerDown,
+    onPointerMove,
+    onPointerUp: onPointerEnd,
+    onPointerCancel: onPointerEnd,
+  };
 }
 
 function WhenGone({ onGone }: { onGone: () => void }) {
@@ -141,7 +164,7 @@ export function ModalBottomSheet({
   const inset = useKeyboardInset();
   const { isOpen, close, onGone } = sheet;
   useCloseOnBack(isOpen, close);
-  const drag = useDragToClose(close);
+  const drag = useDragToClose(close, isOpen, inset);
 
   return (
     <ModalOverlay
