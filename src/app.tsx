@@ -36,7 +36,7 @@ function Shell({ router }: { router: FFRouter }) {
   }, [brightness]);
   return (
     <>
-      <Toaster theme={brightness} />
+      <Toaster theme={brightness} position="bottom-center" />
       <FFRouterView router={router} />
     </>
   );
