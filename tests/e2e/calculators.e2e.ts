@@ -1,0 +1,135 @@
+import { expect, type Locator, type Page, test } from "@playwright/test";
+import { demoAccount, type SampleTable, sampleMold } from "./fixtures";
+
+async function signIn(page: Page) {
+  await page.goto("/");
+  await page.getByRole("button", { name: "Login" }).click();
+  await page.getByRole("textbox", { name: "Usuário", exact: true }).fill(demoAccount.email);
+  await page.getByRole("textbox", { name: "Senha", exact: true }).fill(demoAccount.password);
+  await page.getByRole("button", { name: "Button" }).click();
+  await expect(tile(page, "Visão Simples")).toBeVisible();
+}
+
+const tile = (page: Page, label: string) => page.getByRole("button", { name: label, exact: true });
+const dropdown = (page: Page, eye: string, hint: string) =>
+  page.getByRole("group", { name: eye, exact: true }).getByRole("combobox", { name: hint, exact: true });
+const card = (page: Page, eye: string, title: string) =>
+  page.getByRole("region", { name: `Molde ${eye}` }).getByRole("group", { name: title, exact: true });
+
+/** Opens a dropdown and picks `option`, scrolling the menu as a finger would until it shows. */
+async function choose(page: Page, eye: string, hint: string, option: string) {
+  await dropdown(page, eye, hint).click();
+  const menu = page.getByRole("listbox");
+  const entry = menu.getByRole("option", { name: option, exact: true });
+  for (let scrolls = 0; scrolls < 40 && (await entry.count()) === 0; scrolls++) {
+    await menu.hover();
+    await page.mouse.wheel(0, 300);
+  }
+  await entry.scrollIntoViewIfNeeded();
+  await entry.click();
+  await expect(dropdown(page, eye, hint)).toHaveText(option);
+}
+
+interface Entry {
+  sphere: string;
+  cylinder: string;
+  axis: string;
+  addition: string;
+}
+
+async function enter(page: Page, eye: "OD" | "OE", entry: Entry, multifocal: boolean) {
+  await choose(page, eye, "Esferico", entry.sphere);
+  await choose(page, eye, "Cilindrico", entry.cylinder);
+  await choose(page, eye, "Eixo", entry.axis);
+  if (multifocal) await choose(page, eye, "ADD", entry.addition);
+}
+
+function expectedMold(table: SampleTable, filters: Record<string, string>, column?: string): string {
+  const mold = sampleMold(table, filters, column);
+  if (!mold) throw new Error(`the sample ${table} table has no row for ${JSON.stringify(filters)}`);
+  return mold;
+}
+
+const right: Entry = { sphere: "+1,25", cylinder: "-0,50", axis: "170", addition: "2,00" };
+const left: Entry = { sphere: "-3,75", cylinder: "-1,75", axis: "5", addition: "1,25" };
+const eyes = [
+  { eye: "OD", name: "Direito", entry: right },
+  { eye: "OE", name: "Esquerdo", entry: left },
+] as const;
+
+const progressivoFilters = (name: string, entry: Entry) => ({
+  ESF_RICO: entry.sphere,
+  CIL_NDRICO: entry.cylinder,
+  Olho: name,
+  ADD: entry.addition,
+});
+
+test.beforeEach(async ({ page }) => signIn(page));
+
+test("single vision shows each eye's vsa mold; the manual and back keep the choices", async ({ page }) => {
+  await tile(page, "Visão Simples").click();
+  await expect(page.getByRole("heading", { name: "LENTES VISÃO SIMPLES DIGITAIS" })).toBeVisible();
+  await expect(page.getByRole("region", { name: "Molde OD" })).toBeEmpty();
+
+  for (const { eye, entry } of eyes) await enter(page, eye, entry, false);
+
+  for (const { eye, name, entry } of eyes) {
+    const mold = expectedMold("vsa", { ESFERICO: entry.sphere, CILINDRICO: entry.cylinder, OLHO: name });
+    await expect(card(page, eye, "Molde")).toHaveText(mold);
+  }
+  const shown = await card(page, "OD", "Molde").textContent();
+
+  await page.getByRole("button", { name: "Menu" }).click();
+  await expect(page.getByRole("heading", { name: "Atenção" })).toBeVisible();
+  await page.goBack();
+
+  await expect(card(page, "OD", "Molde")).toHaveText(shown ?? "");
+  await expect(dropdown(page, "OD", "Esferico")).toHaveText(right.sphere);
+  await expect(dropdown(page, "OE", "Eixo")).toHaveText(left.axis);
+});
+
+test("progressive shows Mold, then Mold_FL twice, for each eye", async ({ page }) => {
+  await tile(page, "Lentes Progressivas").click();
+  for (const { eye, entry } of eyes) await enter(page, eye, entry, true);
+
+  for (const { eye, name, entry } of eyes) {
+    const filters = progressivoFilters(name, entry);
+    await expect(card(page, eye, "Vaverired 16")).toContainText(expectedMold("progressivo", filters, "Mold"));
+    const moldFL = expectedMold("progressivo", filters, "Mold_FL");
+    for (const title of ["Vaverired 18", "Vaverired 22"]) {
+      await expect(card(page, eye, title)).toContainText(moldFL);
+    }
+  }
+  await expect(card(page, "OD", "Vaverired 22")).toContainText("V360");
+});
+
+test("bifocal shows each eye's Mold_FT", async ({ page }) => {
+  await tile(page, "Lentes Bifocais").click();
+  await expect(page.getByRole("heading", { name: "LENTES BIFOCAIS DIGITAIS" })).toBeVisible();
+  for (const { eye, entry } of eyes) await enter(page, eye, entry, true);
+
+  for (const { eye, name, entry } of eyes) {
+    const moldFT = expectedMold("progressivo", progressivoFilters(name, entry), "Mold_FT");
+    await expect(card(page, eye, "Molde")).toHaveText(moldFT);
+  }
+});
+
+/** Whether `target` comes in through an animation of some length on itself or an enclosing element. */
+const entersAnimated = (target: Locator) =>
+  target.evaluate((element) => {
+    for (let node: Element | null = element; node; node = node.parentElement) {
+      const style = getComputedStyle(node);
+      if (style.animationName !== "none" && Number.parseFloat(style.animationDuration) > 0) return true;
+    }
+    return false;
+  });
+
+test("the hand opens the panel with no transition, unlike the standard page entrance", async ({ page }) => {
+  await tile(page, "Visão Simples").click();
+  const back = page.getByRole("button", { name: "Voltar" });
+  expect(await entersAnimated(back)).toBe(true);
+
+  await back.click();
+  await expect(tile(page, "Lentes Bifocais")).toBeVisible();
+  expect(await entersAnimated(tile(page, "Lentes Bifocais"))).toBe(false);
+});
