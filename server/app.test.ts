@@ -103,6 +103,22 @@ describe("CORS for the app served from another origin", () => {
   });
 });
 
+describe("a body over the size limit", () => {
+  it.each([
+    ["/rest/v1/vsa", {}, ["code", "details", "hint", "message"]],
+    ["/auth/v1/token?grant_type=password", { "x-supabase-api-version": "2024-01-01" }, ["code", "message"]],
+  ])("to %s is refused with 413 in that API's error shape", async (url, headers, keys) => {
+    const res = await app.inject({
+      method: "POST",
+      url,
+      headers: { apikey: server.anonKey, "content-type": "application/json", ...headers },
+      payload: `{"email":"${"x".repeat(2_000_000)}"}`,
+    });
+    expect(res.statusCode).toBe(413);
+    expect(Object.keys(res.json()).sort()).toEqual(keys);
+  });
+});
+
 describe("any request", () => {
   const segment = fc.oneof(
     fc.constantFrom(

@@ -1,7 +1,6 @@
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
-import { buildApp } from "./app.ts";
 import { makeAnonKey } from "./auth/keys.ts";
 import { projectRoot, type ServerConfig } from "./config.ts";
 import { type DataFolder, openDataFolder } from "./data_folder.ts";
@@ -24,8 +23,13 @@ export function publicUrl(host: string, port: number): string {
   return `http://${reachable.includes(":") ? `[${reachable}]` : reachable}:${port}`;
 }
 
+// Loading the HTTP stack takes about as long as opening the database: do both at once.
+const loadApp = () => import("./app.ts");
+
 /** Opens the data folder and the database, and makes the anonymous key, without listening yet. */
 export async function prepareBackend(config: ServerConfig, purpose: string) {
+  const appLoading = loadApp();
+  appLoading.catch(() => undefined);
   const folder = await openDataFolder({
     dataDir: config.dataDir,
     databaseUrl: config.databaseUrl,
@@ -49,6 +53,7 @@ export async function listen(
   const { folder, anonKey } = prepared;
   let app: FastifyInstance | undefined;
   try {
+    const { buildApp } = await loadApp();
     app = await buildApp({
       db: folder.db,
       config,
