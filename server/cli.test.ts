@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { projectRoot } from "./config.ts";
-import { startTestServer, templateDataDir } from "./test_support.ts";
+import { startTestServer, TEST_DATABASE_URL_VARIABLE, templateDataDir } from "./test_support.ts";
 
 interface Outcome {
   code: number | null;
@@ -92,19 +92,23 @@ describe("npm run backend", () => {
     expect(imported).toMatchObject({ code: 0, stdout: "imported 1 rows into vsa (replacing its rows)\n" });
   });
 
-  it("stops at once, naming the holder, while a server holds the folder", async () => {
-    const server = await startTestServer();
-    try {
-      const run = await cli(["import", "vsa", join(csvDir, "good.csv")], server.dataDir);
-      expect(run.code).toBe(1);
-      expect(run.stderr).toMatch(
-        new RegExp(
-          `^error: the data folder ${server.dataDir} is in use by process ${process.pid} \\(test server\\); stop it first\n$`,
-        ),
-      );
-      expect((await server.db.query("select count(*) as n from public.vsa")).rows).toEqual([{ n: 902 }]);
-    } finally {
-      await server.stop();
-    }
-  });
+  // Only the embedded database locks its folder; PostgreSQL serves any number of processes.
+  it.skipIf(process.env[TEST_DATABASE_URL_VARIABLE])(
+    "stops at once, naming the holder, while a server holds the folder",
+    async () => {
+      const server = await startTestServer();
+      try {
+        const run = await cli(["import", "vsa", join(csvDir, "good.csv")], server.dataDir);
+        expect(run.code).toBe(1);
+        expect(run.stderr).toMatch(
+          new RegExp(
+            `^error: the data folder ${server.dataDir} is in use by process ${process.pid} \\(test server\\); stop it first\n$`,
+          ),
+        );
+        expect((await server.db.query("select count(*) as n from public.vsa")).rows).toEqual([{ n: 902 }]);
+      } finally {
+        await server.stop();
+      }
+    },
+  );
 });

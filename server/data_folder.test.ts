@@ -6,7 +6,7 @@ import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { createUser, listUsers } from "./auth/users.ts";
 import { acquireLock, DataFolderInUse, loadJwtSecret, openDataFolder } from "./data_folder.ts";
 import { importCsv } from "./import.ts";
-import { startTestServer, type TestServer } from "./test_support.ts";
+import { startTestServer, TEST_DATABASE_URL_VARIABLE, type TestServer } from "./test_support.ts";
 
 const scratch: string[] = [];
 function scratchDir(): string {
@@ -44,18 +44,22 @@ describe("the lock", () => {
     release();
   });
 
-  it("keeps a second database open off a folder a server holds", async () => {
-    const server = await startTestServer();
-    try {
-      await expect(openDataFolder({ dataDir: server.dataDir, purpose: "import" })).rejects.toThrow(
-        /is in use by process \d+ \(test server\); stop it first/,
-      );
-      // The holder is unharmed.
-      expect((await server.db.query("select count(*) as n from public.vsa")).rows).toEqual([{ n: 902 }]);
-    } finally {
-      await server.stop();
-    }
-  });
+  // Only the embedded database locks its folder; PostgreSQL serves any number of processes.
+  it.skipIf(process.env[TEST_DATABASE_URL_VARIABLE])(
+    "keeps a second database open off a folder a server holds",
+    async () => {
+      const server = await startTestServer();
+      try {
+        await expect(openDataFolder({ dataDir: server.dataDir, purpose: "import" })).rejects.toThrow(
+          /is in use by process \d+ \(test server\); stop it first/,
+        );
+        // The holder is unharmed.
+        expect((await server.db.query("select count(*) as n from public.vsa")).rows).toEqual([{ n: 902 }]);
+      } finally {
+        await server.stop();
+      }
+    },
+  );
 });
 
 describe("the JWT secret", () => {

@@ -1,4 +1,4 @@
-import { createHash } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import {
   cpSync,
   existsSync,
@@ -13,6 +13,7 @@ import {
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
+import pg from "pg";
 import { buildWebApp } from "./build_app.ts";
 import { projectRoot, type ServerConfig } from "./config.ts";
 import { type DemoAccount, openDataFolder } from "./data_folder.ts";
@@ -34,6 +35,12 @@ export interface TestServer {
   /** Stops the server, keeping the data folder, and starts a new one on it (on a new port). */
   restart(): Promise<TestServer>;
 }
+
+/**
+ * Set to a PostgreSQL server's URL to run the server tests on it instead of the embedded database:
+ * each test server then gets a database of its own, dropped when it stops.
+ */
+export const TEST_DATABASE_URL_VARIABLE = "QUILLORA_TEST_DATABASE_URL";
 
 // Whatever shapes the prepared folder; a change to any of these makes a new template.
 const TEMPLATE_INPUTS = [
@@ -59,6 +66,8 @@ function templateKey(): string {
 }
 
 const TEMPLATE_WAIT_MS = 120_000;
+// A build marker older than this was left by a worker that died.
+const STALE_BUILD_MS = 60_000;
 
 /**
  * The data folder every test server copies: initdb, migrations, sample tables and demo account,
@@ -73,8 +82,9 @@ export async function templateDataDir(): Promise<string> {
       mkdirSync(building);
     } catch {
       // Another worker is building it.
-      if (Date.now() > deadline)
-        throw new Error(`timed out waiting for ${building} to finish; remove it if stale`);
+      const age = Date.now() - (statSync(building, { throwIfNoEntry: false })?.mtimeMs ?? Date.now());
+      if (age > STALE_BUILD_MS) rmSync(building, { recursive: true, force: true });
+      if (Date.now() > deadline) throw new Error(`timed out waiting for ${building} to finish`);
       await sleep(100);
       continue;
     }
@@ -90,6 +100,29 @@ export async function templateDataDir(): Promise<string> {
   return dir;
 }
 
+async function adminQuery(sql: string): Promise<void> {
+  const client = new pg.Client({ connectionString: process.env[TEST_DATABASE_URL_VARIABLE] });
+  await client.connect();
+  try {
+    await client.query(sql);
+  } finally {
+    await client.end();
+  }
+}
+
+interface TestDatabase {
+  url: string;
+  drop(): Promise<void>;
+}
+
+async function createTestDatabase(serverUrl: string): Promise<TestDatabase> {
+  const name = `quillora_test_${randomBytes(6).toString("hex")}`;
+  await adminQuery(`create database ${name}`);
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return { url: url.href, drop: () => adminQuery(`drop database if exists ${name} with (force)`) };
+}
+
 function readDemoAccount(dataDir: string): DemoAccount {
   const text = readFileSync(join(dataDir, "demo-account.txt"), "utf8");
   const field = (name: string) => new RegExp(`^${name}: (.+)$`, "m").exec(text)?.[1] ?? "";
@@ -99,9 +132,9 @@ function readDemoAccount(dataDir: string): DemoAccount {
 async function launch(
   dataDir: string,
   appDir: string | undefined,
-  removeOnStop: boolean,
+  database?: TestDatabase,
 ): Promise<TestServer> {
-  const config: ServerConfig = { port: 0, host: "127.0.0.1", dataDir };
+  const config: ServerConfig = { port: 0, host: "127.0.0.1", dataDir, databaseUrl: database?.url };
   const prepared = await prepareBackend(config, "test server");
   const running: RunningServer = await listen(config, prepared, appDir);
   if (appDir && !existsSync(join(appDir, "index.html"))) {
@@ -122,24 +155,25 @@ async function launch(
     appDir,
     async stop() {
       await running.stop();
-      if (removeOnStop) {
-        rmSync(dataDir, { recursive: true, force: true });
-        if (appDir) rmSync(appDir, { recursive: true, force: true });
-      }
+      rmSync(dataDir, { recursive: true, force: true });
+      if (appDir) rmSync(appDir, { recursive: true, force: true });
+      await database?.drop();
     },
     async restart() {
       await running.stop();
       // The app was built for the old port, so a restarted server serves the API only.
-      return launch(dataDir, undefined, removeOnStop);
+      return launch(dataDir, undefined, database);
     },
   };
 }
 
 /** Starts a backend on 127.0.0.1 with a fresh data folder; `withApp` also builds and serves the app. */
 export async function startTestServer(options: { withApp?: boolean } = {}): Promise<TestServer> {
-  const template = await templateDataDir();
   const dataDir = mkdtempSync(join(tmpdir(), "quillora-test-data-"));
-  cpSync(template, dataDir, { recursive: true });
   const appDir = options.withApp ? mkdtempSync(join(tmpdir(), "quillora-test-app-")) : undefined;
-  return launch(dataDir, appDir, true);
+  const serverUrl = process.env[TEST_DATABASE_URL_VARIABLE];
+  // On PostgreSQL a new database is prepared on first open, as a fresh data folder is.
+  if (serverUrl) return launch(dataDir, appDir, await createTestDatabase(serverUrl));
+  cpSync(await templateDataDir(), dataDir, { recursive: true });
+  return launch(dataDir, appDir);
 }

@@ -30,7 +30,13 @@ async function run<T>(
   params: unknown[],
 ): Promise<QueryResult<T>> {
   try {
-    const result = await client.query({ text: sql, values: params, types });
+    // The extended protocol, as on the embedded database: one statement per call, never a script.
+    const result = await client.query({
+      text: sql,
+      values: params,
+      types,
+      queryMode: "extended",
+    } as pg.QueryConfig);
     return { rows: result.rows as T[], fields: result.fields.map((f) => ({ name: f.name })) };
   } catch (error) {
     throw failureOf(error);
@@ -76,7 +82,8 @@ class PostgresDatabase implements Database {
   }
 
   async exec(sql: string): Promise<void> {
-    await run(this.pool, sql, []);
+    // A script of several statements answers with one result each: nothing to map.
+    await this.pool.query(sql).catch((error) => Promise.reject(failureOf(error)));
   }
 
   close(): Promise<void> {

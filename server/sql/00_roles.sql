@@ -1,13 +1,16 @@
 -- The two request roles. Requests switch to one of them for their transaction;
 -- they never log in themselves.
+-- Roles belong to the whole PostgreSQL cluster, so another database may be creating them right now.
 do $$
 begin
-  if not exists (select from pg_roles where rolname = 'anon') then
+  begin
     create role anon nologin;
-  end if;
-  if not exists (select from pg_roles where rolname = 'authenticated') then
+  exception when duplicate_object or unique_violation then null;
+  end;
+  begin
     create role authenticated nologin;
-  end if;
+  exception when duplicate_object or unique_violation then null;
+  end;
   -- A server connecting as a non-superuser must be a member to switch role.
   if not (select rolsuper from pg_roles where rolname = current_user) then
     execute format('grant anon, authenticated to %I', current_user);
