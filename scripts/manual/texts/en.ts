@@ -1,0 +1,162 @@
+import type { ManualText } from "../manual_text.ts";
+
+export const english: ManualText = {
+  htmlLang: "en",
+  languageName: "English",
+  manualTitle: "Instruction manual",
+  pageOf: (page, pages) => `Page ${page} of ${pages}`,
+  cover: {
+    tagline: "Mold finder for the lens laboratory",
+    intro:
+      "Quillora tells you which mold to use for the lenses of a prescription. You pick the lens type, enter the prescription of the right eye and of the left eye, and the screen shows the mold for each eye, looked up in the laboratory's mold tables.",
+    contentsTitle: "Contents",
+    contents: [
+      "Signing in",
+      "Choosing the lens type",
+      "Entering a prescription",
+      "Reading the result",
+      "The manual and the gasket notice",
+      "When a card shows “-”, and other problems",
+    ],
+    homeCaption: "The home screen, with the <q>Login</q> button.",
+    audience:
+      "This manual is for the laboratory technicians who use Quillora on the bench touch screen. The app's own labels are in Portuguese; this manual quotes them as they appear. The manual is also inside the app: tap <q>Menu</q> on any calculator.",
+  },
+  signIn: {
+    heading: "Signing in",
+    intro:
+      "Each technician signs in with the e-mail address and password that the laboratory's administrator set up. Once signed in, the device remembers the session.",
+    steps: [
+      "On the home screen, tap <q>Login</q>. The sign-in form rises from the bottom of the screen.",
+      "In <q>Usuário</q> (user), type your e-mail address.",
+      "In <q>Senha</q> (password), type your password.",
+      "Tap the blue <q>Button</q> or press Enter. While the system checks, the button shows a spinning circle.",
+      "With the right e-mail and password, the lens-type panel opens.",
+    ],
+    loginCaption: "The sign-in form, with the <q>Usuário</q> and <q>Senha</q> fields.",
+    eye: "The eye icon at the end of the <q>Senha</q> field shows the password you typed; tap it again to hide it.",
+    closeSheet:
+      "To close the form without signing in, tap the dark area above it or press Esc. When you open it again, the fields are empty.",
+    stayingSignedIn:
+      "There is no sign-out button: once signed in you stay signed in, even after closing and reopening the app, which then opens straight on the panel.",
+    narrowScreen:
+      "The <q>Login</q> button only shows on screens at least 767 pixels wide. On a tablet, turn the screen to landscape.",
+  },
+  lensType: {
+    heading: "Choosing the lens type",
+    intro: "After signing in, the panel offers the three lens types. Tap the prescription's type:",
+    tiles: [
+      ["Visão Simples", "single vision lenses; opens <q>LENTES VISÃO SIMPLES DIGITAIS</q>."],
+      ["Lentes Progressivas", "progressive lenses; opens <q>LENTES PROGRESSIVAS DIGITAIS</q>."],
+      ["Lentes Bifocais", "bifocal lenses; opens <q>LENTES BIFOCAIS DIGITAIS</q>."],
+    ],
+    panelCaption: "The lens-type panel.",
+    headerIntro: "Each calculator has a blue band at the top with two controls:",
+    headerControls: [
+      ["Hand pointing left", "back to the panel, to choose another lens type."],
+      ["Menu", "opens this manual, starting with the gasket notice."],
+    ],
+    headerCaption: "A calculator's band: the hand, <q>Menu</q> and the title.",
+    backAction:
+      "The manual opens on top of the calculator: when you come back from it, the prescription you chose is still on screen.",
+  },
+  prescription: {
+    heading: "Entering a prescription",
+    intro:
+      "The calculator has one row per eye: <q>OD</q> is the right eye and <q>OE</q> the left eye. In each row, tap a box and pick the value from the list.",
+    measures: [
+      ["Esferico", "sphere, from +4,00 down to -6,00 in steps of 0,25."],
+      ["Cilindrico", "cylinder, from 0,00 down to -2,50 in steps of 0,25."],
+      ["Eixo", "axis, from 1 to 180 degrees."],
+      ["ADD", "addition, from 1,00 to 3,00; progressive and bifocal only."],
+    ],
+    rulesTitle: "Good to know",
+    rules: [
+      "Nothing is typed: values come from fixed lists, written with a decimal comma (<q>-1,25</q>).",
+      "A positive sphere carries a <q>+</q> sign (<q>+1,25</q>); the addition carries none (<q>1,25</q>).",
+      "The axis does not change the mold. Pick it if you like: the result is the same for any axis.",
+      "Each eye is looked up on its own: the two eyes may get different molds.",
+    ],
+    dropdownCaption: "The sphere list open on the <q>OD</q> row.",
+    completeTitle: "When the mold appears",
+    complete:
+      "An eye's mold appears as soon as that eye's sphere and cylinder are chosen, and, for progressive and bifocal lenses, its addition too. Every new choice updates the result at once.",
+  },
+  results: {
+    heading: "Reading the result",
+    intro:
+      "The result is under the heading <q>Molde a ser usado</q> (mold to use), right below each eye's row, on blue cards.",
+    singleVision:
+      "<b>Single vision:</b> one card per eye, with the mold of the single-vision table for that sphere and cylinder.",
+    vsaCaption: "Single vision: one mold for OD.",
+    progressive: "<b>Progressive:</b> three cards per eye, one for each mold size:",
+    cards: [
+      ["Vaverired 16", "the mold of the <q>Mold</q> column."],
+      ["Vaverired 18", "the mold of the <q>Mold_FL</q> column, with the FL symbol."],
+      ["Vaverired 22", "the same <q>Mold_FL</q> mold, with the V³⁶⁰ symbol."],
+    ],
+    progressiveCaption: "Progressive: the three cards of one eye.",
+    bifocal:
+      "<b>Bifocal:</b> one card per eye, with the mold of the <q>Mold_FT</q> column of the progressive table.",
+    bifocalCaption: "Bifocal: one mold per eye.",
+    waiting:
+      "A spinning blue circle means the lookup has not answered yet. A card showing <q>-</q> is explained on page 7.",
+  },
+  manual: {
+    heading: "The manual and the gasket notice",
+    intro:
+      "<q>Menu</q> opens the manual. The blue side menu is always on the left; the entry of the current page is highlighted.",
+    menuItems: [
+      ["Hand pointing left", "back to the screen you came from (or to the home screen)."],
+      ["HOME", "the gasket notice."],
+      ["Português", "the manual in Portuguese."],
+      ["Inglês", "this manual in English."],
+      ["Espanhol", "the manual in Spanish."],
+    ],
+    pageCaption: "A manual page, with the side menu.",
+    noticeTitle: "The gasket notice (<q>Atenção</q>)",
+    notice:
+      "The gaskets the lookup shows are those used in <b>acetate and metal</b> frames. For <b>nylon or screwed</b> frames, use the gasket <b>two sequences more</b>. The rule holds for progressive and single vision lenses alike.",
+    sequenceTitle: "Gasket sequence: 15, 18, 22, 25, 28, 31…",
+    examples: [
+      ["15", "22"],
+      ["18", "25"],
+      ["22", "28"],
+      ["25", "31"],
+    ],
+    noticeCaption: "The <q>Atenção</q> notice, opened by <q>Menu</q> or <q>HOME</q>.",
+  },
+  troubleshooting: {
+    heading: "When a card shows “-”, and other problems",
+    dashTitle: "The card shows “-”",
+    dashMeaning:
+      "The system found no mold for these values: the table has no row with that sphere, cylinder (and addition) for that eye, or the lookup did not reach the server.",
+    dashSteps: [
+      "Check the prescription values, including the sphere's sign and the addition.",
+      "Check the network: change any value (the axis will do) to look up again.",
+      "If the values are right and the network works, ask the laboratory's administrator to add the row to the mold table.",
+    ],
+    dashCaption: "OE with no mold for the values chosen.",
+    signInTitle: "Signing-in problems",
+    signInItems: [
+      [
+        "Error: Invalid login credentials",
+        "wrong e-mail or password. Check them and tap <q>Button</q> again.",
+      ],
+      ["Another <q>Error: …</q> message", "the server did not answer. Check the network and try again."],
+      ["No <q>Login</q> button", "the screen is too narrow; turn the tablet to landscape."],
+    ],
+    errorCaption: "The message for a wrong password.",
+    otherTitle: "Other",
+    otherItems: [
+      [
+        "Dark colours",
+        "the app follows the device's light or dark mode, unless the administrator has fixed one of them.",
+      ],
+      [
+        "The prescription is gone",
+        "going back with the system's back action closes the calculator; opened again, it starts empty.",
+      ],
+    ],
+  },
+};
