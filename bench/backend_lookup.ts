@@ -1,0 +1,263 @@
+// The app's progressive lookup against the local backend: over HTTP with the role envelope on, beside the same
+// statement issued straight on the database inside the server process. Prints figures; asserts nothing.
+//
+// The server runs in a child process so that its RSS is its own and the load loop does not share its event loop.
+// Everything targets 127.0.0.1 and every phase is bounded in time. Set DATABASE_URL to add a PostgreSQL run.
+import { type ChildProcess, fork } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import http from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const LOOKUP_PATH =
+  "/rest/v1/progressivo?select=*&ESF_RICO=eq.%2B1%2C25&CIL_NDRICO=eq.-0%2C50&Olho=eq.Direito&ADD=eq.2%2C00&limit=1";
+const CONCURRENCY = [1, 16, 64];
+const PHASE_MS = Number(process.env.BENCH_PHASE_SECONDS || 10) * 1000;
+const WARMUP_MS = 2_000;
+
+interface Figures {
+  requests: number;
+  perSecond: number;
+  p50: number;
+  p99: number;
+  errors: number;
+}
+
+type ServerMessage =
+  | { type: "listening"; url: string; anonKey: string; openMs: number; sinceProcessStartMs: number }
+  | { type: "raw"; figures: Figures }
+  | { type: "rss"; rssMb: number; peakRssMb: number };
+
+type ParentMessage =
+  { type: "raw"; concurrency: number; durationMs: number } | { type: "rss" } | { type: "stop" };
+
+function summarise(latencies: number[], errors: number, elapsedMs: number): Figures {
+  const sorted = latencies.sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
+  return {
+    requests: sorted.length + errors,
+    perSecond: (sorted.length / elapsedMs) * 1000,
+    p50: at(0.5),
+    p99: at(0.99),
+    errors,
+  };
+}
+
+/** Runs `concurrency` loops of `once` for `durationMs`, timing each call. */
+async function closedLoop(
+  concurrency: number,
+  durationMs: number,
+  once: () => Promise<boolean>,
+): Promise<Figures> {
+  const latencies: number[] = [];
+  let errors = 0;
+  const start = performance.now();
+  const deadline = start + durationMs;
+  await Promise.all(
+    Array.from({ length: concurrency }, async () => {
+      while (performance.now() < deadline) {
+        const sent = performance.now();
+        const ok = await once().catch(() => false);
+        if (ok) latencies.push(performance.now() - sent);
+        else errors++;
+      }
+    }),
+  );
+  return summarise(latencies, errors, performance.now() - start);
+}
+
+// ---- server side (child process) ----
+
+async function serve(dataDir: string): Promise<void> {
+  const { prepareBackend, listen } = await import("../server/serve.ts");
+  const { planRead } = await import("../server/rest/plan.ts");
+  const { decodeQueryString, parseReadQuery } = await import("../server/rest/query.ts");
+  const { SchemaCache } = await import("../server/rest/schema_cache.ts");
+  const { decodeJwt } = await import("jose");
+
+  const opening = performance.now();
+  const config = { port: 0, host: "127.0.0.1", dataDir, databaseUrl: process.env.DATABASE_URL || undefined };
+  const prepared = await prepareBackend(config, "benchmark");
+  const running = await listen(config, prepared);
+  const send = (message: ServerMessage) => process.send?.(message);
+  send({
+    type: "listening",
+    url: running.url,
+    anonKey: running.anonKey,
+    openMs: performance.now() - opening,
+    sinceProcessStartMs: performance.now(),
+  });
+
+  // The statement and claims the HTTP route would use for the same request.
+  const table = await new SchemaCache(running.folder.db).table("progressivo");
+  if (!table) throw new Error("no progressivo table");
+  const plan = planRead(table, parseReadQuery(decodeQueryString(LOOKUP_PATH.split("?")[1] ?? "")));
+  const claims = { ...decodeJwt(running.anonKey), role: "anon" };
+  const lookup = async () => {
+    const { rows } = await running.folder.db.asRole("anon", claims, plan.sql, plan.params, {
+      readOnly: true,
+    });
+    return Number(rows[0]?.row_count) === 1;
+  };
+
+  // A parent that dies without asking leaves no server behind.
+  process.on("disconnect", () => {
+    void running.stop().finally(() => process.exit(0));
+  });
+  process.on("message", async (message: ParentMessage) => {
+    if (message.type === "raw") {
+      send({ type: "raw", figures: await closedLoop(message.concurrency, message.durationMs, lookup) });
+    } else if (message.type === "rss") {
+      send({
+        type: "rss",
+        rssMb: process.memoryUsage().rss / 2 ** 20,
+        peakRssMb: process.resourceUsage().maxRSS / 1024,
+      });
+    } else {
+      await running.stop();
+      process.exit(0);
+    }
+  });
+}
+
+// ---- load side (parent process) ----
+
+class ServerProcess {
+  private readonly child: ChildProcess;
+  private readonly waiting: ((message: ServerMessage) => void)[] = [];
+
+  constructor(dataDir: string) {
+    this.child = fork(fileURLToPath(import.meta.url), ["--serve", dataDir], {
+      execArgv: ["--import", "tsx"],
+      stdio: ["ignore", "ignore", "inherit", "ipc"],
+    });
+    this.child.on("message", (message: ServerMessage) => this.waiting.shift()?.(message));
+  }
+
+  next<T extends ServerMessage["type"]>(
+    type: T,
+    timeoutMs: number,
+  ): Promise<Extract<ServerMessage, { type: T }>> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error(`server sent no ${type} within ${timeoutMs} ms`)),
+        timeoutMs,
+      );
+      const onExit = (code: number | null) => reject(new Error(`server exited (${code}) before ${type}`));
+      this.child.once("exit", onExit);
+      this.waiting.push((message) => {
+        clearTimeout(timer);
+        this.child.off("exit", onExit);
+        if (message.type === type) resolve(message as Extract<ServerMessage, { type: T }>);
+        else reject(new Error(`expected ${type}, got ${message.type}`));
+      });
+    });
+  }
+
+  ask<T extends ServerMessage["type"]>(message: ParentMessage, reply: T, timeoutMs = 60_000) {
+    const answer = this.next(reply, timeoutMs);
+    this.child.send(message);
+    return answer;
+  }
+
+  async stop(): Promise<void> {
+    const exited = new Promise((resolve) => this.child.once("exit", resolve));
+    this.child.send({ type: "stop" } satisfies ParentMessage);
+    const timer = setTimeout(() => this.child.kill("SIGKILL"), 10_000);
+    await exited;
+    clearTimeout(timer);
+  }
+}
+
+function httpLookup(
+  url: string,
+  anonKey: string,
+  concurrency: number,
+): { once: () => Promise<boolean>; close: () => void } {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency });
+  const { hostname, port } = new URL(url);
+  const headers = { apikey: anonKey, authorization: `Bearer ${anonKey}`, "accept-profile": "public" };
+  const once = () =>
+    new Promise<boolean>((resolve, reject) => {
+      const request = http.get({ agent, hostname, port, path: LOOKUP_PATH, headers }, (response) => {
+        let body = "";
+        response.setEncoding("utf8");
+        response.on("data", (chunk: string) => {
+          body += chunk;
+        });
+        response.on("end", () => resolve(response.statusCode === 200 && body.includes('"Mold"')));
+      });
+      request.on("error", reject);
+    });
+  return { once, close: () => agent.destroy() };
+}
+
+const ms = (value: number) => value.toFixed(2).padStart(8);
+const count = (value: number) => Math.round(value).toString().padStart(7);
+
+async function benchmark(kind: string): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), "quillora-bench-"));
+  try {
+    const first = new ServerProcess(dataDir);
+    const created = await first.next("listening", 120_000);
+    await first.stop();
+
+    const server = new ServerProcess(dataDir);
+    const reopened = await server.next("listening", 60_000);
+    console.log(`\n${kind}`);
+    console.log(
+      `first start (new folder) ${ms(created.openMs)} ms open-to-listening, ${ms(created.sinceProcessStartMs)} ms since process start`,
+    );
+    console.log(
+      `reopen                   ${ms(reopened.openMs)} ms open-to-listening, ${ms(reopened.sinceProcessStartMs)} ms since process start`,
+    );
+
+    const rows: string[] = [];
+    for (const concurrency of CONCURRENCY) {
+      const client = httpLookup(reopened.url, reopened.anonKey, concurrency);
+      await closedLoop(concurrency, WARMUP_MS, client.once);
+      const overHttp = await closedLoop(concurrency, PHASE_MS, client.once);
+      client.close();
+      const { rssMb, peakRssMb } = await server.ask({ type: "rss" }, "rss");
+      const { figures: raw } = await server.ask(
+        { type: "raw", concurrency, durationMs: PHASE_MS },
+        "raw",
+        PHASE_MS + 30_000,
+      );
+      rows.push(
+        `${String(concurrency).padStart(4)} | ${count(overHttp.perSecond)} ${ms(overHttp.p50)} ${ms(overHttp.p99)} ${String(overHttp.errors).padStart(6)} | ` +
+          `${count(raw.perSecond)} ${ms(raw.p50)} ${ms(raw.p99)} | ${(overHttp.perSecond / raw.perSecond).toFixed(2).padStart(5)} | ` +
+          `${count(rssMb)} ${count(peakRssMb)}`,
+      );
+    }
+    console.log(
+      `   c |    HTTP req/s   p50 ms   p99 ms errors |  raw q/s   p50 ms   p99 ms | HTTP/raw | RSS MB    peak`,
+    );
+    for (const row of rows) console.log(row);
+    await server.stop();
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  console.log(`lookup: GET ${LOOKUP_PATH}`);
+  console.log(
+    `${PHASE_MS / 1000} s per phase after ${WARMUP_MS / 1000} s of warm-up; raw = db.asRole with the same statement`,
+  );
+  const databaseUrl = process.env.DATABASE_URL;
+  delete process.env.DATABASE_URL;
+  await benchmark("embedded database (PGlite)");
+  if (databaseUrl) {
+    process.env.DATABASE_URL = databaseUrl;
+    await benchmark("PostgreSQL (DATABASE_URL)");
+  }
+}
+
+const serveAt = process.argv.indexOf("--serve");
+if (serveAt >= 0) {
+  await serve(process.argv[serveAt + 1] ?? "");
+} else {
+  await main();
+}
