@@ -150,3 +150,14 @@ describe("users", () => {
     await expect(createUser(server.db, address, password)).rejects.toThrow(message);
   });
 });
+
+describe("across a restart", () => {
+  it("keeps users, sessions and refresh tokens", async () => {
+    const session = await signIn();
+    server = await server.restart();
+    const refreshed = await refresh(session.refresh_token);
+    expect(refreshed.status).toBe(200);
+    expect((await refreshed.json()).user.id).toBe(session.user.id);
+    await signIn();
+  });
+});
