@@ -226,8 +226,6 @@ export const refreshTokenNotFound = () =>
   new AuthError(400, "refresh_token_not_found", "Invalid Refresh Token: Refresh Token Not Found");
 export const refreshTokenAlreadyUsed = () =>
   new AuthError(400, "refresh_token_already_used", "Invalid Refresh Token: Already Used");
-export const sessionNotFound = () =>
-  new AuthError(400, "session_not_found", "Invalid Refresh Token: No Valid Session Found");
 export const refreshTokenRequired = () => new OAuthError(400, "invalid_request", "refresh_token required");
 export const noAuthorization = () =>
   new AuthError(401, "no_authorization", "This endpoint requires a valid Bearer token");
@@ -238,9 +236,3 @@ export const userNotFound = () =>
 export const jwtSessionNotFound = () =>
   new AuthError(403, "session_not_found", "Session from session_id claim in JWT does not exist");
 export const unsupportedGrantType = () => new AuthError(400, "validation_failed", "unsupported_grant_type");
-export const unexpectedFailure = () =>
-  new AuthError(
-    500,
-    "unexpected_failure",
-    "Unexpected failure, please check server logs for more information",
-  );
