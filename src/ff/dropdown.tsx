@@ -1,4 +1,13 @@
-import { type CSSProperties, type ReactNode, useEffect, useId, useRef } from "react";
+import {
+  type CSSProperties,
+  isValidElement,
+  memo,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useId,
+  useRef,
+} from "react";
 import {
   Button,
   ListBox,
@@ -42,6 +51,11 @@ export interface FFDropDownProps<T> {
 
 const entryHeight = 48;
 
+// The library keeps a native <select> copy of every menu for form autofill, which this app never
+// uses; left in the style tree, its hundreds of options make each menu's open and close (which
+// toggle `inert` on the page) cost a frame or more.
+const hiddenSelectCss = '.ff-dropdown [data-testid="hidden-select-container"] { display: none; }';
+
 // Material's shadow for an elevation of 2, the only depth the menus use.
 const menuShadow = (elevation: number) =>
   elevation > 0
@@ -68,20 +82,70 @@ export const horizontalMargin = ({ start, end }: DirectionalInsets): Directional
  * its screen rebuilds.
  */
 export function FFDropDown<T>(props: FFDropDownProps<T>) {
-  const { controller, options, hintText, textStyle, margin } = props;
-  const hintId = useId();
-  const scale = useFitScale();
-
-  const onChanged = useRef(props.onChanged);
-  onChanged.current = props.onChanged;
+  const { controller, onChanged, options, ...settings } = props;
+  const latestOnChanged = useRef(onChanged);
+  latestOnChanged.current = onChanged;
   useEffect(() => {
-    const listener = () => onChanged.current(controller.value);
+    const listener = () => latestOnChanged.current(controller.value);
     controller.addListener(listener);
     return () => controller.removeListener(listener);
   }, [controller]);
 
+  const pick = useCallback(
+    (index: number) => {
+      controller.value = options[index];
+    },
+    [controller, options],
+  );
+
+  return (
+    <DropDownView
+      {...settings}
+      options={options}
+      selectedIndex={options.indexOf(controller.value as T)}
+      pick={pick}
+    />
+  );
+}
+
+type DropDownViewProps<T> = Omit<FFDropDownProps<T>, "controller" | "onChanged"> & {
+  selectedIndex: number;
+  pick: (index: number) => void;
+};
+
+const isPlainObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && Object.getPrototypeOf(value) === Object.prototype;
+
+function shallowEqual(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((key) => Object.is(a[key], b[key]));
+}
+
+/** Settings rebuilt as equal records (a style, an icon element) count as unchanged. */
+function sameSetting(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (isValidElement(a) && isValidElement(b)) {
+    return (
+      a.type === b.type &&
+      a.key === b.key &&
+      shallowEqual(a.props as Record<string, unknown>, b.props as Record<string, unknown>)
+    );
+  }
+  return isPlainObject(a) && isPlainObject(b) && shallowEqual(a, b);
+}
+
+const sameSettings = <P extends object>(a: P, b: P): boolean => {
+  const keys = Object.keys(a) as (keyof P)[];
+  return keys.length === Object.keys(b).length && keys.every((key) => sameSetting(a[key], b[key]));
+};
+
+// A screen rebuilds every dropdown on each choice; only those whose choice or settings changed
+// redraw, since each menu's entries are costly to build.
+const DropDownView = memo(function DropDownView<T>(props: DropDownViewProps<T>) {
+  const { options, hintText, textStyle, margin, selectedIndex, pick } = props;
+  const hintId = useId();
+  const scale = useFitScale();
   const labelOf = (option: T) => props.optionLabels?.get(option) ?? String(option);
-  const selectedIndex = options.indexOf(controller.value as T);
   const entryInset = horizontalMargin(margin);
   const font = textStyleCss(textStyle);
   // The menu is drawn outside a zoomed stage, so it is sized at the stage's scale here.
@@ -89,6 +153,7 @@ export function FFDropDown<T>(props: FFDropDownProps<T>) {
 
   return (
     <div
+      className="ff-dropdown"
       style={{
         width: props.width,
         height: props.height,
@@ -99,6 +164,9 @@ export function FFDropDown<T>(props: FFDropDownProps<T>) {
         flex: "none",
       }}
     >
+      <style href="ff-dropdown" precedence="default">
+        {hiddenSelectCss}
+      </style>
       <span id={hintId} hidden>
         {hintText}
       </span>
@@ -107,7 +175,7 @@ export function FFDropDown<T>(props: FFDropDownProps<T>) {
         placeholder={hintText}
         value={selectedIndex >= 0 ? String(selectedIndex) : null}
         onChange={(key) => {
-          if (key !== null) controller.value = options[Number(key)];
+          if (key !== null) pick(Number(key));
         }}
         style={{ width: "100%", height: "100%" }}
       >
@@ -196,4 +264,4 @@ export function FFDropDown<T>(props: FFDropDownProps<T>) {
       </Select>
     </div>
   );
-}
+}, sameSettings) as <T>(props: DropDownViewProps<T>) => ReactNode;
