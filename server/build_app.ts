@@ -12,7 +12,12 @@ const OUT_DIR_VARIABLE = "QUILLORA_BUILD_OUT_DIR";
  * Builds the web app into `outDir` with its backend settings pointing at `backendUrl`.
  * Vite runs in a child process, so its memory is not kept by the server once the build is done.
  */
-export function buildWebApp(options: { backendUrl: string; anonKey: string; outDir: string }): Promise<void> {
+export function buildWebApp(options: {
+  backendUrl: string;
+  anonKey: string;
+  outDir: string;
+  signal?: AbortSignal;
+}): Promise<void> {
   const child = spawn(process.execPath, ["--import", "tsx", fileURLToPath(import.meta.url)], {
     cwd: projectRoot,
     // Vite gives VITE_* variables of the environment precedence over .env files.
@@ -23,6 +28,7 @@ export function buildWebApp(options: { backendUrl: string; anonKey: string; outD
       [OUT_DIR_VARIABLE]: options.outDir,
     },
     stdio: ["ignore", "inherit", "inherit"],
+    signal: options.signal,
   });
   return new Promise((resolve, reject) => {
     child.on("error", reject);

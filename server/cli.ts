@@ -1,12 +1,11 @@
 import { createHash } from "node:crypto";
-import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { join, relative } from "node:path";
 import { createUser, listUsers, minPasswordLength } from "./auth/users.ts";
 import { loadConfig, projectRoot, type ServerConfig } from "./config.ts";
 import { type DataFolder, openDataFolder } from "./data_folder.ts";
 import { importCsv } from "./import.ts";
-import type { RunningServer } from "./serve.ts";
 
 const USAGE =
   "usage: npm run backend -- start | serve | import <table> <file.csv> [--replace] | users add <email> | users list";
@@ -42,23 +41,78 @@ function announceFirstStart(folder: DataFolder): void {
   }
 }
 
+/**
+ * Stops the server cleanly on SIGINT or SIGTERM. A signal during start-up waits until the data
+ * folder is consistent (initdb is never cut short); a second signal exits at once.
+ */
+class Shutdown {
+  private readonly controller = new AbortController();
+  private stopServer?: () => Promise<void>;
+
+  constructor() {
+    for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => this.request(signal));
+  }
+
+  /** Aborted once a signal came: cancels the app build. */
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
+  /** Hands over what stops the server; stops at once if a signal already came. */
+  whenRequested(stopServer: () => Promise<void>): void {
+    this.stopServer = stopServer;
+    if (this.signal.aborted) this.finish(String(this.signal.reason));
+  }
+
+  private request(signal: string): void {
+    if (this.signal.aborted) process.exit(1);
+    this.controller.abort(signal);
+    if (this.stopServer) this.finish(signal);
+    else say(`${signal}: stopping once the data folder is ready`);
+  }
+
+  private finish(signal: string): void {
+    this.stopServer?.().then(
+      () => {
+        say(`stopped (${signal})`);
+        process.exit(0);
+      },
+      (error: Error) => {
+        console.error(`error while stopping: ${error.message}`);
+        process.exit(1);
+      },
+    );
+  }
+}
+
 /** `start` always builds the app; `serve` builds it only when dist/ was built for another address or secret. */
 async function serve(config: ServerConfig, rebuild: boolean): Promise<void> {
+  const shutdown = new Shutdown();
   // Vite and the HTTP stack load only for the commands that serve.
   const { DEFAULT_APP_DIR, buildWebApp } = await import("./build_app.ts");
   const { listen, prepareBackend } = await import("./serve.ts");
   const purpose = rebuild ? "npm start" : "the server";
   const prepared = await prepareBackend(config, purpose);
   announceFirstStart(prepared.folder);
+  if (shutdown.signal.aborted) return shutdown.whenRequested(() => prepared.folder.close());
   const server = await listen(config, prepared, DEFAULT_APP_DIR);
-  stopOnSignal(server);
+  shutdown.whenRequested(() => server.stop());
   const stampPath = join(prepared.folder.dataDir, "app-build.json");
   const stamp = buildStamp(server.url, prepared.folder.jwtSecret);
   if (rebuild || !isBuiltFor(DEFAULT_APP_DIR, stampPath, stamp)) {
     say(`building the app into ${relative(projectRoot, DEFAULT_APP_DIR) || "."}/ ...`);
+    // The build empties dist/ first: until it is done, dist/ is built for nothing.
+    rmSync(stampPath, { force: true });
     try {
-      await buildWebApp({ backendUrl: server.url, anonKey: server.anonKey, outDir: DEFAULT_APP_DIR });
+      await buildWebApp({
+        backendUrl: server.url,
+        anonKey: server.anonKey,
+        outDir: DEFAULT_APP_DIR,
+        signal: shutdown.signal,
+      });
     } catch (error) {
+      // Cut short by a signal: the shutdown is already under way.
+      if (shutdown.signal.aborted) return;
       await server.stop();
       throw new Error(`the app could not be built: ${(error as Error).message}`);
     }
@@ -66,26 +120,6 @@ async function serve(config: ServerConfig, rebuild: boolean): Promise<void> {
   }
   say(`anon key: ${server.anonKey}`);
   say(`Quillora local backend listening at ${server.url} (data folder ${config.dataDir})`);
-}
-
-function stopOnSignal(server: RunningServer): void {
-  let stopping = false;
-  const stop = (signal: string) => {
-    if (stopping) process.exit(1);
-    stopping = true;
-    server.stop().then(
-      () => {
-        say(`stopped (${signal})`);
-        process.exit(0);
-      },
-      (error) => {
-        console.error(`error while stopping: ${(error as Error).message}`);
-        process.exit(1);
-      },
-    );
-  };
-  process.on("SIGINT", () => stop("SIGINT"));
-  process.on("SIGTERM", () => stop("SIGTERM"));
 }
 
 async function withFolder<T>(config: ServerConfig, purpose: string, fn: (folder: DataFolder) => Promise<T>) {
