@@ -80,7 +80,7 @@ export async function restPlugin(app: FastifyInstance, options: RestPluginOption
     const queryStart = request.url.indexOf("?");
     const query = parseReadQuery(decodeQueryString(queryStart < 0 ? "" : request.url.slice(queryStart + 1)));
     const plan = planRead(await tableOf(request), query);
-    const { rows } = await asRole(role, claims, plan.sql, plan.params, true);
+    const { rows } = await asRole(role, claims, plan.sql, plan.params);
     const body = String(rows[0]?.body ?? "[]");
     const rowCount = Number(rows[0]?.row_count ?? 0);
     if (shape === "object" && rowCount !== 1) throw singleObjectExpected(rowCount);
@@ -99,7 +99,7 @@ export async function restPlugin(app: FastifyInstance, options: RestPluginOption
     const method = request.method as WriteMethod;
     const table = await tableOf(request);
     const plan = planWritePrivilegeCheck(table, method);
-    const { rows } = await asRole(role, claims, plan.sql, plan.params, true);
+    const { rows } = await asRole(role, claims, plan.sql, plan.params);
     if (rows[0]?.allowed !== true) {
       throw restErrorFromDatabase(
         { code: "42501", message: `permission denied for table ${table.name}` },
@@ -109,15 +109,10 @@ export async function restPlugin(app: FastifyInstance, options: RestPluginOption
     throw writesUnsupported(method);
   }
 
-  async function asRole(
-    role: string,
-    claims: Record<string, unknown>,
-    sql: string,
-    params: unknown[],
-    readOnly: boolean,
-  ) {
+  // Reads and the write check both run read-only: nothing a request does here changes a row.
+  async function asRole(role: string, claims: Record<string, unknown>, sql: string, params: unknown[]) {
     try {
-      return await db.asRole(role, claims, sql, params, { readOnly });
+      return await db.asRole(role, claims, sql, params, { readOnly: true });
     } catch (error) {
       if (error instanceof Error && typeof (error as { code?: unknown }).code === "string") {
         throw restErrorFromDatabase(error as Error & { code: string }, role);
