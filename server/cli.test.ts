@@ -1,7 +1,8 @@
-import { spawn } from "node:child_process";
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { type ChildProcess, spawn } from "node:child_process";
+import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { setTimeout as sleep } from "node:timers/promises";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { projectRoot } from "./config.ts";
 import { startTestServer, TEST_DATABASE_URL_VARIABLE, templateDataDir } from "./test_support.ts";
@@ -13,7 +14,12 @@ interface Outcome {
   ms: number;
 }
 
-function cli(args: string[], dataDir: string, stdin = ""): Promise<Outcome> {
+function cli(
+  args: string[],
+  dataDir: string,
+  stdin = "",
+  onSpawn?: (child: ChildProcess) => void,
+): Promise<Outcome> {
   const started = Date.now();
   const child = spawn(process.execPath, ["--import", "tsx", "server/cli.ts", ...args], {
     cwd: projectRoot,
@@ -28,6 +34,7 @@ function cli(args: string[], dataDir: string, stdin = ""): Promise<Outcome> {
     stderr += c;
   });
   child.stdin.end(stdin);
+  onSpawn?.(child);
   return new Promise((resolve) =>
     child.on("exit", (code) => resolve({ code, stdout, stderr, ms: Date.now() - started })),
   );
@@ -111,4 +118,22 @@ describe("npm run backend", () => {
       }
     },
   );
+
+  it("on SIGTERM during start-up finishes opening the folder, then stops cleanly", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "quillora-cli-stop-"));
+    cpSync(await templateDataDir(), folder, { recursive: true });
+    try {
+      const run = await cli(["serve"], folder, "", async (child) => {
+        // The lock is taken after the signal handlers are in place.
+        while (!existsSync(join(folder, "lock"))) await sleep(10);
+        child.kill("SIGTERM");
+      });
+      expect(run).toMatchObject({ code: 0, stdout: expect.stringMatching(/stopped \(SIGTERM\)\n$/) });
+      expect(existsSync(join(folder, "lock"))).toBe(false);
+      const reopened = await cli(["users", "list"], folder);
+      expect(reopened).toMatchObject({ code: 0, stdout: expect.stringMatching(/^demo@quillora.local /) });
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
 });
