@@ -1,0 +1,111 @@
+// Time from a user's last choice for an eye to that eye's new mold on screen, in headless Chromium against the
+// local backend on 127.0.0.1. Prints p50 and p95; asserts nothing. Bounded: a fixed number of choices and a
+// deadline.
+import { execFileSync } from "node:child_process";
+import { chromium } from "playwright-core";
+import { startTestServer } from "../server/test_support.ts";
+
+const CHOICES = Number(process.env.BENCH_CHOICES || 120);
+const WARMUP = 10;
+const DEADLINE_MS = 4 * 60_000;
+const cylinders = [
+  "0,00",
+  "-0,25",
+  "-0,50",
+  "-0,75",
+  "-1,00",
+  "-1,25",
+  "-1,50",
+  "-1,75",
+  "-2,00",
+  "-2,25",
+  "-2,50",
+];
+
+const chromiumPath =
+  process.env.CHROMIUM_PATH ||
+  execFileSync("sh", ["-c", "command -v chromium || command -v chromium-browser"], {
+    encoding: "utf8",
+  }).trim();
+
+const quantile = (sorted: number[], q: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+
+const server = await startTestServer({ withApp: true });
+const browser = await chromium.launch({
+  executablePath: chromiumPath,
+  args: [
+    "--headless",
+    "--disable-gpu",
+    "--disable-quic",
+    "--no-first-run",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+  ],
+});
+try {
+  const page = await browser.newPage({ viewport: { width: 1920, height: 1200 } });
+  await page.goto(server.url);
+  await page.getByRole("button", { name: "Login" }).click();
+  await page.getByRole("textbox", { name: "Usuário", exact: true }).fill(server.demoAccount.email);
+  await page.getByRole("textbox", { name: "Senha", exact: true }).fill(server.demoAccount.password);
+  await page.getByRole("button", { name: "Button" }).click();
+  await page.getByRole("button", { name: "Visão Simples", exact: true }).click();
+
+  const row = page.getByRole("group", { name: "OD", exact: true });
+  const choose = async (hint: string, option: string) => {
+    await row.getByRole("combobox", { name: hint, exact: true }).click();
+    await page.getByRole("listbox").getByRole("option", { name: option, exact: true }).click();
+  };
+  await choose("Esferico", "+1,00");
+
+  // In the page: from the pointer release that picks an entry to the frame after the card's text changed.
+  await page.evaluate(() => {
+    const probe = window as unknown as { shownMs?: Promise<number> };
+    window.addEventListener(
+      "pointerup",
+      (event) => {
+        if (!(event.target instanceof Element) || !event.target.closest('[role="option"]')) return;
+        const area = document.querySelector('[role="region"][aria-label="Molde OD"]');
+        const before = area?.textContent ?? "";
+        const pickedAt = performance.now();
+        probe.shownMs = new Promise((resolve) => {
+          // A choice whose mold never shows counts as missing, not as a hang.
+          const giveUp = setTimeout(() => resolve(Number.NaN), 5_000);
+          const observer = new MutationObserver(() => {
+            const now = area?.textContent ?? "";
+            if (now === before || now === "") return;
+            observer.disconnect();
+            clearTimeout(giveUp);
+            requestAnimationFrame(() => resolve(performance.now() - pickedAt));
+          });
+          if (area) observer.observe(area, { childList: true, subtree: true, characterData: true });
+        });
+      },
+      true,
+    );
+  });
+
+  const latencies: number[] = [];
+  let missing = 0;
+  const started = Date.now();
+  for (let i = 0; i < CHOICES + WARMUP && Date.now() - started < DEADLINE_MS; i++) {
+    await choose("Cilindrico", cylinders[i % cylinders.length]);
+    const ms = await page.evaluate(() => (window as unknown as { shownMs: Promise<number> }).shownMs);
+    if (Number.isNaN(ms)) missing++;
+    else if (i >= WARMUP) latencies.push(ms);
+  }
+  latencies.sort((a, b) => a - b);
+  console.log(
+    `choice to mold on screen, single-vision right eye, ${latencies.length} choices (after ${WARMUP} warm-up)`,
+  );
+  console.log(
+    `  p50 ${quantile(latencies, 0.5).toFixed(1)} ms   p95 ${quantile(latencies, 0.95).toFixed(1)} ms   max ${latencies.at(-1)?.toFixed(1)} ms`,
+  );
+  if (missing > 0) console.log(`  ${missing} choices showed no new mold within 5 s`);
+  console.log("  goal: p95 under 50 ms");
+} finally {
+  await browser.close();
+  await server.stop();
+}
