@@ -161,10 +161,16 @@ export async function captureShots(browser: Browser): Promise<Shots> {
     // The notice takes the top of the screen; below it is empty.
     await shoot("notice", { x: 0, y: 0, width: viewport.width, height: 640 });
 
-    await page.goto("/menuPtBr");
-    await page.getByRole("img", { name: /Manual, página 1 de 7/ }).waitFor();
-    await page.waitForLoadState("networkidle");
-    await shoot("manualPage");
+    for (const [path, shot, firstPage] of [
+      ["/menuPtBr", "manualPt", "Manual, página 1 de 7 (Português)"],
+      ["/menuIn", "manualEn", "Manual, page 1 of 7 (English)"],
+      ["/menuEs", "manualEs", "Manual, página 1 de 7 (Español)"],
+    ] as const) {
+      await page.goto(path);
+      await page.getByRole("img", { name: firstPage }).waitFor();
+      await page.waitForLoadState("networkidle");
+      await shoot(shot);
+    }
   } catch (error) {
     const where = join(tmpdir(), "quillora-manual-capture-failure.png");
     await page.screenshot({ path: where }).catch(() => undefined);

@@ -8,6 +8,8 @@ export type Term = readonly [term: string, meaning: string];
 export interface ManualText {
   htmlLang: string;
   languageName: string;
+  /** The screenshot of the app's manual page in this language. */
+  manualShot: "manualPt" | "manualEn" | "manualEs";
   manualTitle: string;
   pageOf: (page: number, pages: number) => string;
   cover: {

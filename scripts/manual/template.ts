@@ -14,7 +14,9 @@ export const shotNames = [
   "progressiveResult",
   "bifocalResult",
   "notice",
-  "manualPage",
+  "manualPt",
+  "manualEn",
+  "manualEs",
   "dash",
 ] as const;
 export type ShotName = (typeof shotNames)[number];
@@ -158,7 +160,7 @@ function manual(t: ManualText, s: Shots): string {
     .join("");
   return `<main>${heading(6, c.heading)}
 <p>${c.intro}</p>
-<div class="row">${terms(c.menuItems, true)}${figure(s.manualPage, c.pageCaption, "flex:1.4")}</div>
+<div class="row">${terms(c.menuItems, true)}${figure(s[t.manualShot], c.pageCaption, "flex:1.4")}</div>
 <h2>${c.noticeTitle}</h2>
 <p>${c.notice}</p>
 <p><b>${c.sequenceTitle}</b></p>

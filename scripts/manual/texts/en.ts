@@ -3,6 +3,7 @@ import type { ManualText } from "../manual_text.ts";
 export const english: ManualText = {
   htmlLang: "en",
   languageName: "English",
+  manualShot: "manualEn",
   manualTitle: "Instruction manual",
   pageOf: (page, pages) => `Page ${page} of ${pages}`,
   cover: {

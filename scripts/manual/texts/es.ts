@@ -3,6 +3,7 @@ import type { ManualText } from "../manual_text.ts";
 export const spanish: ManualText = {
   htmlLang: "es",
   languageName: "Español",
+  manualShot: "manualEs",
   manualTitle: "Manual de instrucciones",
   pageOf: (page, pages) => `Página ${page} de ${pages}`,
   cover: {

@@ -3,6 +3,7 @@ import type { ManualText } from "../manual_text.ts";
 export const portuguese: ManualText = {
   htmlLang: "pt-BR",
   languageName: "Português",
+  manualShot: "manualPt",
   manualTitle: "Manual de instruções",
   pageOf: (page, pages) => `Página ${page} de ${pages}`,
   cover: {
