@@ -1,12 +1,27 @@
 import { spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { createUser, listUsers } from "./auth/users.ts";
 import { acquireLock, DataFolderInUse, loadJwtSecret, openDataFolder } from "./data_folder.ts";
 import { importCsv } from "./import.ts";
-import { startTestServer, TEST_DATABASE_URL_VARIABLE, type TestServer } from "./test_support.ts";
+import {
+  startTestServer,
+  TEST_DATABASE_URL_VARIABLE,
+  type TestServer,
+  templateDataDir,
+} from "./test_support.ts";
 
 const scratch: string[] = [];
 function scratchDir(): string {
@@ -80,7 +95,7 @@ describe("the JWT secret", () => {
 });
 
 describe("a damaged database folder", () => {
-  it("is refused with a clear error and left as it was", async () => {
+  it("without PG_VERSION is refused before the database starts, and left as it was", async () => {
     const dir = scratchDir();
     mkdirSync(join(dir, "pgdata"));
     writeFileSync(join(dir, "pgdata", "postgresql.conf"), "kept");
@@ -90,6 +105,19 @@ describe("a damaged database folder", () => {
     expect(readdirSync(join(dir, "pgdata"))).toEqual(["postgresql.conf"]);
     // The lock is released for the next try.
     expect(readdirSync(dir).sort()).toEqual(["jwt-secret", "pgdata"]);
+  });
+
+  it("with a garbled control file fails with a clear error and is not re-initialised", async () => {
+    const dir = scratchDir();
+    cpSync(await templateDataDir(), dir, { recursive: true });
+    const control = join(dir, "pgdata", "global", "pg_control");
+    const garbage = Buffer.alloc(8192, 0x5a);
+    writeFileSync(control, garbage);
+    await expect(openDataFolder({ dataDir: dir, purpose: "the server" })).rejects.toThrow(
+      /could not open the database in .*pgdata: .*It may be damaged/,
+    );
+    expect(readFileSync(control).equals(garbage)).toBe(true);
+    expect(existsSync(join(dir, "lock"))).toBe(false);
   });
 });
 

@@ -188,7 +188,8 @@ export async function openPglite(pgdata: string | undefined): Promise<Database> 
   } catch (error) {
     const where = pgdata ?? "memory";
     throw new DatabaseFailure(
-      `could not open the database in ${where}: ${(error as Error).message}. The folder was left as it is.`,
+      `could not open the database in ${where}: ${(error as Error).message}. It may be damaged; ` +
+        "the folder was left as it is: restore it, or move it away to start afresh",
       undefined,
     );
   }
