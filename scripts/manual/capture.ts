@@ -76,6 +76,14 @@ export async function captureShots(browser: Browser): Promise<Shots> {
   const page = await context.newPage();
   const shots: Partial<Record<ShotName, Buffer>> = {};
   const shoot = async (name: ShotName, clip?: Box) => {
+    // Page entrances and sheets fade or slide in; take the screen once they have come to rest.
+    await page.waitForFunction(() =>
+      document
+        .getAnimations()
+        .every(
+          (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+        ),
+    );
     const path = join(shotsFolder, `${name}.png`);
     shots[name] = await page.screenshot({ clip, path });
     console.log(`captured ${path}`);
