@@ -1,0 +1,53 @@
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { loadConfig, projectRoot } from "./config.ts";
+
+describe("loadConfig", () => {
+  it("defaults to the loopback port 54321 and .quillora/ in the project, with no secret or database URL", () => {
+    expect(loadConfig({})).toEqual({
+      port: 54321,
+      host: "127.0.0.1",
+      dataDir: join(projectRoot, ".quillora"),
+      jwtSecret: undefined,
+      databaseUrl: undefined,
+    });
+  });
+
+  it("reads every setting from the environment", () => {
+    const env = {
+      PORT: "0",
+      HOST: "::1",
+      QUILLORA_DATA_DIR: "/srv/quillora",
+      QUILLORA_JWT_SECRET: "s".repeat(32),
+      DATABASE_URL: "postgresql://lab@db:5432/molds",
+    };
+    expect(loadConfig(env)).toEqual({
+      port: 0,
+      host: "::1",
+      dataDir: "/srv/quillora",
+      jwtSecret: "s".repeat(32),
+      databaseUrl: "postgresql://lab@db:5432/molds",
+    });
+  });
+
+  it.each([
+    [{ PORT: "80a" }, 'PORT must be a whole number from 0 to 65535, got "80a"'],
+    [{ PORT: "65536" }, "PORT must be a whole number"],
+    [{ PORT: "-1" }, "PORT must be a whole number"],
+    [{ QUILLORA_JWT_SECRET: "short" }, "QUILLORA_JWT_SECRET must have at least 32 characters"],
+    [{ DATABASE_URL: "mysql://x" }, "DATABASE_URL must start with postgres:// or postgresql://"],
+  ])("refuses %j, naming the setting", (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it("never puts the secret in its error", () => {
+    let message = "";
+    try {
+      loadConfig({ QUILLORA_JWT_SECRET: "hunter2" });
+    } catch (error) {
+      message = (error as Error).message;
+    }
+    expect(message).toMatch(/QUILLORA_JWT_SECRET/);
+    expect(message).not.toContain("hunter2");
+  });
+});
