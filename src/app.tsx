@@ -36,7 +36,7 @@ function Shell({ router }: { router: FFRouter }) {
   }, [brightness]);
   return (
     <>
-      <Toaster theme={brightness} position="bottom-center" />
+      <Toaster theme={brightness} position="top-center" />
       <FFRouterView router={router} />
     </>
   );
