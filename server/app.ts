@@ -8,9 +8,10 @@ import Fastify, {
 import { authPlugin } from "./auth/plugin.ts";
 import type { ServerConfig } from "./config.ts";
 import type { Database } from "./db/database.ts";
+import { AuthError, type ErrorAnswer, RestError } from "./errors.ts";
 import { restPlugin } from "./rest/plugin.ts";
 import { sendAppShell, staticAppPlugin, wantsAppShell } from "./static.ts";
-import { storagePlugin } from "./storage.ts";
+import { storageError, storagePlugin } from "./storage.ts";
 
 /** Everything the HTTP app needs, made once at start-up. */
 export interface AppContext {
@@ -36,7 +37,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   app.setErrorHandler(answerError);
   app.setNotFoundHandler(async (request, reply) => {
     if (ctx.appDir && wantsAppShell(request) && (await sendAppShell(reply, ctx.appDir))) return reply;
-    return reply.code(404).send(notFoundBody(request, reply));
+    return send(reply, notFound(request));
   });
 
   await app.register(cors, {
@@ -61,34 +62,30 @@ export function apiOf(url: string): "rest" | "auth" | "storage" | "app" {
   return "app";
 }
 
-function clientErrorBody(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  status: number,
-  code: string,
-  message: string,
-) {
+function errorAnswer(request: FastifyRequest, status: number, code: string, message: string): ErrorAnswer {
   switch (apiOf(request.url)) {
     case "rest":
-      return { code, details: null, hint: null, message };
-    case "auth":
-      if (request.headers["x-supabase-api-version"]) {
-        reply.header("X-Supabase-Api-Version", "2024-01-01").header("x-sb-error-code", code);
-        return { code, message };
-      }
-      return { code: status, error_code: code, msg: message };
+      return new RestError(status, code, message).answer();
+    case "auth": {
+      const version = request.headers["x-supabase-api-version"];
+      return new AuthError(status, code, message).answer(typeof version === "string" ? version : undefined);
+    }
     case "storage":
-      return { statusCode: String(status), error: code, message };
+      return storageError(status, code, message);
     default:
-      return { statusCode: status, error: code, message };
+      return { status, headers: {}, body: { statusCode: status, error: code, message } };
   }
 }
 
-function notFoundBody(request: FastifyRequest, reply: FastifyReply) {
+function send(reply: FastifyReply, answer: ErrorAnswer) {
+  return reply.code(answer.status).headers(answer.headers).send(answer.body);
+}
+
+function notFound(request: FastifyRequest): ErrorAnswer {
   if (apiOf(request.url) === "rest") {
-    return clientErrorBody(request, reply, 404, "PGRST125", "Invalid path specified in request URL");
+    return errorAnswer(request, 404, "PGRST125", "Invalid path specified in request URL");
   }
-  return clientErrorBody(request, reply, 404, "not_found", "Not Found");
+  return errorAnswer(request, 404, "not_found", "Not Found");
 }
 
 // Client mistakes the framework catches before any route runs (bad JSON, body too large, bad URL).
@@ -108,8 +105,8 @@ function answerError(error: FastifyError, request: FastifyRequest, reply: Fastif
   if (status === 500) {
     console.error(`unexpected failure on ${request.method} ${request.url.split("?")[0]}:`, error);
     const message = "Unexpected failure, please check server logs for more information";
-    return reply.code(500).send(clientErrorBody(request, reply, 500, "unexpected_failure", message));
+    return send(reply, errorAnswer(request, 500, "unexpected_failure", message));
   }
   const { code, message } = clientErrorCode(request, error);
-  return reply.code(status).send(clientErrorBody(request, reply, status, code, message));
+  return send(reply, errorAnswer(request, status, code, message));
 }

@@ -24,6 +24,7 @@ beforeAll(async () => {
   writeFileSync(join(root, "outside.txt"), "outside the storage folder");
   symlinkSync(join(root, "outside.txt"), join(storageDir, "flags", "escape.txt"));
   symlinkSync(join(storageDir, "private"), join(storageDir, "flags", "door"));
+  symlinkSync(root, join(storageDir, "linked"));
   app = Fastify();
   await app.register(storagePlugin, { storageDir });
   await app.listen({ port: 0, host: "127.0.0.1" });
@@ -80,6 +81,7 @@ describe("public files", () => {
     "/flags/%zz",
     "/flags/escape.txt",
     "/flags/door/secret.txt",
+    "/linked/outside.txt",
     "/flags/missing.png",
     "/flags/nested",
     "/nobucket/x.png",

@@ -2,6 +2,7 @@ import { createReadStream } from "node:fs";
 import { realpath, stat } from "node:fs/promises";
 import { extname, join, sep } from "node:path";
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
+import type { ErrorAnswer } from "./errors.ts";
 
 const PREFIX = "/storage/v1/object/public/";
 
@@ -41,30 +42,37 @@ export function parseStorageKey(rawPath: string): StorageKey {
   return { bucket, segments };
 }
 
-function notFound(reply: FastifyReply) {
-  return reply.code(404).send({ statusCode: "404", error: "not_found", message: "Object not found" });
+/** An error of the public-files API, in the hosted storage service's shape. */
+export function storageError(status: number, error: string, message: string): ErrorAnswer {
+  return { status, headers: {}, body: { statusCode: String(status), error, message } };
 }
+
+function refuse(reply: FastifyReply, answer: ErrorAnswer) {
+  return reply.code(answer.status).send(answer.body);
+}
+
+const notFound = (reply: FastifyReply) => refuse(reply, storageError(404, "not_found", "Object not found"));
 
 /** Serves `GET /storage/v1/object/public/<bucket>/<path>` from `<storageDir>/<bucket>/<path>`. */
 export const storagePlugin: FastifyPluginAsync<{ storageDir: string }> = async (app, { storageDir }) => {
   const handler = async (request: FastifyRequest, reply: FastifyReply) => {
     const rawPath = request.url.split("?")[0]?.slice(PREFIX.length) ?? "";
     const key = parseStorageKey(rawPath);
-    if ("invalid" in key) {
-      return reply
-        .code(400)
-        .send({ statusCode: "400", error: "InvalidKey", message: `Invalid key: ${key.invalid}` });
-    }
+    if ("invalid" in key)
+      return refuse(reply, storageError(400, "InvalidKey", `Invalid key: ${key.invalid}`));
+    let storageRoot: string;
     let bucketRoot: string;
     let file: string;
     try {
-      bucketRoot = await realpath(join(storageDir, key.bucket));
-      // realpath resolves symlinks, so a link that points outside the bucket is caught here.
+      // realpath resolves symlinks, so a link that points out of its folder is caught below.
+      storageRoot = await realpath(storageDir);
+      bucketRoot = await realpath(join(storageRoot, key.bucket));
       file = await realpath(join(bucketRoot, ...key.segments));
     } catch {
       return notFound(reply);
     }
-    if (!file.startsWith(bucketRoot + sep)) return notFound(reply);
+    const inside = (path: string, folder: string) => path.startsWith(folder + sep);
+    if (!inside(bucketRoot, storageRoot) || !inside(file, bucketRoot)) return notFound(reply);
     const info = await stat(file).catch(() => undefined);
     if (!info?.isFile()) return notFound(reply);
     reply
