@@ -1,6 +1,11 @@
 import { screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { choose, fakeMoldClient, renderPage, resultArea } from "../components/calculator/fake_mold_backend";
+import {
+  choose,
+  fakeMoldClient,
+  renderCalculator,
+  resultArea,
+} from "../components/calculator/fake_mold_backend";
 import { BifocalWidget } from "./bifocal_widget";
 
 const backend = vi.hoisted(() => ({ client: undefined as unknown }));
@@ -11,6 +16,9 @@ vi.mock("../backend/supabase/supabase", () => ({
     },
   },
 }));
+
+// jsdom builds every entry of the page's eight menus (the axis has 180), which is slow.
+vi.setConfig({ testTimeout: 30_000 });
 
 let fake: ReturnType<typeof fakeMoldClient>;
 beforeEach(() => {
@@ -28,7 +36,7 @@ describe("BifocalWidget", () => {
     { row: { Mold: "A1", Mold_FL: "B2", Mold_FT: null }, shown: "-" },
   ])("shows the row's Mold_FT once the addition completes the entry: $shown", async ({ row, shown }) => {
     const user = userEvent.setup();
-    renderPage(<BifocalWidget />);
+    await renderCalculator(<BifocalWidget />);
     expect(screen.getByRole("heading", { name: "LENTES BIFOCAIS DIGITAIS" })).toBeInTheDocument();
 
     await choose(user, "OD", "Esferico", "+1,00");

@@ -1,4 +1,5 @@
-import { Children, type CSSProperties } from "react";
+import { Children, type CSSProperties, useEffect } from "react";
+import { preloadCalculators } from "../components/calculator/calculator_page";
 import { FitWidth } from "../ff/fit_width";
 import { usePageModel } from "../ff/model";
 import { type ExtraMap, TransitionInfo, transitionInfoKey, useNav } from "../ff/nav/navigation";
@@ -37,6 +38,7 @@ const tileStyle: CSSProperties = {
 /** The lens-type panel: a tile per calculator over the lab background, and the logo. */
 export function PainelinicialWidget() {
   usePageModel(PainelinicialModel);
+  useEffect(preloadCalculators, []);
   const nav = useNav();
   const theme = useTheme();
   const entries = [

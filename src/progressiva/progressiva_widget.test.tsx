@@ -1,6 +1,11 @@
 import { screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { choose, fakeMoldClient, renderPage, resultArea } from "../components/calculator/fake_mold_backend";
+import {
+  choose,
+  fakeMoldClient,
+  renderCalculator,
+  resultArea,
+} from "../components/calculator/fake_mold_backend";
 import { ProgressivaWidget } from "./progressiva_widget";
 
 const backend = vi.hoisted(() => ({ client: undefined as unknown }));
@@ -11,6 +16,9 @@ vi.mock("../backend/supabase/supabase", () => ({
     },
   },
 }));
+
+// jsdom builds every entry of the page's eight menus (the axis has 180), which is slow.
+vi.setConfig({ testTimeout: 30_000 });
 
 let fake: ReturnType<typeof fakeMoldClient>;
 beforeEach(() => {
@@ -26,7 +34,7 @@ const cards = (eye: string) =>
 describe("ProgressivaWidget", () => {
   it("shows the three cards of the right eye only once sphere, cylinder and addition are chosen", async () => {
     const user = userEvent.setup();
-    renderPage(<ProgressivaWidget />);
+    await renderCalculator(<ProgressivaWidget />);
     expect(
       within(screen.getByRole("group", { name: "OE" }))
         .getAllByRole("combobox")
@@ -64,7 +72,7 @@ describe("ProgressivaWidget", () => {
 
   it("shows '-' on the card whose column is empty, the others keeping their molds", async () => {
     const user = userEvent.setup();
-    renderPage(<ProgressivaWidget />);
+    await renderCalculator(<ProgressivaWidget />);
     await choose(user, "OE", "Esferico", "+2,00");
     await choose(user, "OE", "Cilindrico", "-0,75");
     await choose(user, "OE", "ADD", "1,00");

@@ -1,6 +1,11 @@
 import { screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { choose, fakeMoldClient, renderPage, resultArea } from "../components/calculator/fake_mold_backend";
+import {
+  choose,
+  fakeMoldClient,
+  renderCalculator,
+  resultArea,
+} from "../components/calculator/fake_mold_backend";
 import { TransitionInfo, transitionInfoKey } from "../ff/nav/navigation";
 import { VsaWidget } from "./vsa_widget";
 
@@ -30,7 +35,7 @@ const cardText = (eye: string) =>
 
 describe("VsaWidget", () => {
   it("queries both eyes once on opening, spinning until answered, and shows no card before an entry is complete", async () => {
-    renderPage(<VsaWidget />);
+    await renderCalculator(<VsaWidget />);
 
     expect(fake.requests.map((r) => [r.table, r.filters])).toEqual([
       ["vsa", [["OLHO", "Direito"]]],
@@ -57,7 +62,7 @@ describe("VsaWidget", () => {
 
   it("sends exactly one request per eye for every choice, the axis included, with the eye's filters in order", async () => {
     const user = userEvent.setup();
-    renderPage(<VsaWidget />);
+    await renderCalculator(<VsaWidget />);
     await answerAll();
 
     await choose(user, "OD", "Esferico", "+1,25");
@@ -77,7 +82,7 @@ describe("VsaWidget", () => {
 
   it("shows the right eye's mold once sphere and cylinder are chosen, keeping it while a newer query runs", async () => {
     const user = userEvent.setup();
-    renderPage(<VsaWidget />);
+    await renderCalculator(<VsaWidget />);
     await answerAll();
 
     await choose(user, "OD", "Esferico", "0,00");
@@ -96,7 +101,7 @@ describe("VsaWidget", () => {
 
   it("never shows an older query's answer that arrives after the newer one", async () => {
     const user = userEvent.setup();
-    renderPage(<VsaWidget />);
+    await renderCalculator(<VsaWidget />);
     await answerAll();
     await choose(user, "OD", "Esferico", "-1,00");
     const [olderRight] = fake.requests.slice(-2);
@@ -117,7 +122,7 @@ describe("VsaWidget", () => {
   ])("a complete entry shows '-' for $answer", async ({ reply }) => {
     const consoleError = vi.spyOn(console, "error").mockImplementation(() => {});
     const user = userEvent.setup();
-    renderPage(<VsaWidget />);
+    await renderCalculator(<VsaWidget />);
     await answerAll();
     await choose(user, "OE", "Esferico", "+4,00");
     await choose(user, "OE", "Cilindrico", "-2,50");
@@ -132,7 +137,7 @@ describe("VsaWidget", () => {
 
   it("logs a failed query as 'Error querying row: …'", async () => {
     const consoleError = vi.spyOn(console, "error").mockImplementation(() => {});
-    renderPage(<VsaWidget />);
+    await renderCalculator(<VsaWidget />);
 
     await fake.requests[0].fail("backend down");
 
@@ -142,7 +147,7 @@ describe("VsaWidget", () => {
 
   it("the hand pushes the panel at once and 'Menu' pushes the manual", async () => {
     const user = userEvent.setup();
-    const { nav } = renderPage(<VsaWidget />);
+    const { nav } = await renderCalculator(<VsaWidget />);
 
     await user.click(screen.getByRole("button", { name: "Voltar" }));
     await user.click(screen.getByRole("button", { name: "Menu" }));

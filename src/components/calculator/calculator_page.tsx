@@ -1,65 +1,26 @@
-import type { ReactNode } from "react";
-import { FitWidth } from "../../ff/fit_width";
-import type { SafeSetState } from "../../ff/model";
-import { cssColor, override, roboto, textStyleCss } from "../../ff/theme";
+import { type ComponentProps, lazy, Suspense } from "react";
+import { cssColor } from "../../ff/theme";
 import { useTheme } from "../../ff/theme_provider";
-import { EyeRow } from "../prescription/eye_row";
-import type { Eye, PrescriptionFields } from "../prescription/prescription_model";
-import { CalculatorHeader } from "./calculator_header";
 
-// Wide enough for an eye row of four dropdowns and for the three progressive cards.
-const stageWidth = 1040;
+const loadLayout = () => import("./calculator_layout");
+const CalculatorLayout = lazy(loadLayout);
+
+/** Fetches the calculators' code ahead of the first one opened, so that it opens at once. */
+export function preloadCalculators(): void {
+  void loadLayout();
+}
 
 /**
- * A calculator screen: the header, then both eyes' rows, each followed by the heading and the
- * eye's result area. Narrow screens get the whole layout scaled down.
+ * A calculator screen. Its dropdowns and menus load apart from the sign-in page's code, which
+ * keeps the first screen of the app light.
  */
-export function CalculatorPage({
-  title,
-  model,
-  multifocal,
-  safeSetState,
-  gapBeforeLeftRow,
-  resultArea,
-}: {
-  title: string;
-  model: PrescriptionFields;
-  multifocal: boolean;
-  safeSetState: SafeSetState;
-  gapBeforeLeftRow: number;
-  resultArea: (eye: Eye) => ReactNode;
-}) {
+export function CalculatorPage(props: ComponentProps<typeof CalculatorLayout>) {
   const theme = useTheme();
-  const headingStyle = override(theme.bodyMedium, { font: roboto(), fontWeight: 700, fontSize: 20 });
-  const heading = (
-    <h2 style={{ ...textStyleCss(headingStyle), margin: "20px 0 0", textAlign: "center" }}>
-      Molde a ser usado
-    </h2>
-  );
   return (
-    <FitWidth width={stageWidth}>
-      <div
-        style={{
-          flex: 1,
-          display: "flex",
-          flexDirection: "column",
-          background: cssColor(theme.secondaryBackground),
-        }}
-      >
-        <CalculatorHeader title={title} />
-        <main style={{ height: 874, overflowY: "auto", background: cssColor(theme.secondaryBackground) }}>
-          <div style={{ paddingTop: 80 }}>
-            <EyeRow eye="OD" model={model} multifocal={multifocal} safeSetState={safeSetState} />
-          </div>
-          {heading}
-          {resultArea("OD")}
-          <div style={{ paddingTop: gapBeforeLeftRow }}>
-            <EyeRow eye="OE" model={model} multifocal={multifocal} safeSetState={safeSetState} />
-          </div>
-          {heading}
-          {resultArea("OE")}
-        </main>
-      </div>
-    </FitWidth>
+    <Suspense
+      fallback={<div style={{ minHeight: "100%", background: cssColor(theme.secondaryBackground) }} />}
+    >
+      <CalculatorLayout {...props} />
+    </Suspense>
   );
 }

@@ -55,6 +55,14 @@ export function renderPage(page: ReactNode, nav: Nav = fakeNav()) {
   return { nav, ...render(<NavContext.Provider value={nav}>{page}</NavContext.Provider>) };
 }
 
+/** Renders a calculator and waits for its lazily loaded layout to show. */
+export async function renderCalculator(page: ReactNode) {
+  const rendered = renderPage(page);
+  // The first load of the layout module can take a while under test.
+  await screen.findByRole("group", { name: "OE" }, { timeout: 10_000 });
+  return rendered;
+}
+
 /** Picks `option` in the dropdown named `hint` of the eye row `eye`. */
 export async function choose(
   user: ReturnType<typeof userEvent.setup>,
