@@ -1,5 +1,14 @@
 import { randomBytes } from "node:crypto";
-import { chmodSync, linkSync, mkdirSync, readFileSync, renameSync, unlinkSync, writeFileSync } from "node:fs";
+import {
+  chmodSync,
+  existsSync,
+  linkSync,
+  mkdirSync,
+  readFileSync,
+  renameSync,
+  unlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { createUser, listUsers } from "./auth/users.ts";
@@ -117,17 +126,24 @@ function releaseLock(path: string, text: string): void {
 export function loadJwtSecret(dataDir: string, fromEnv: string | undefined): Uint8Array {
   if (fromEnv) return new TextEncoder().encode(fromEnv);
   const path = join(dataDir, "jwt-secret");
-  let secret: string;
-  try {
-    secret = readFileSync(path, "utf8").trim();
-    chmodSync(path, 0o600);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
-    secret = randomBytes(32).toString("base64url");
-    writeFileSync(path, `${secret}\n`, { mode: 0o600, flag: "wx" });
+  if (!existsSync(path)) {
+    // Written beside and linked into place: a process starting at the same time (possible on
+    // PostgreSQL, where the folder is not locked) reads either no file or the whole one.
+    const draft = `${path}.${process.pid}`;
+    writeFileSync(draft, `${randomBytes(32).toString("base64url")}\n`, { mode: 0o600 });
+    try {
+      linkSync(draft, path);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+    } finally {
+      unlinkSync(draft);
+    }
   }
-  if (secret.length < 32)
+  chmodSync(path, 0o600);
+  const secret = readFileSync(path, "utf8").trim();
+  if (secret.length < 32) {
     throw new Error(`the JWT secret in ${path} is too short; delete the file to make a new one`);
+  }
   return new TextEncoder().encode(secret);
 }
 

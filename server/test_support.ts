@@ -69,12 +69,26 @@ const TEMPLATE_WAIT_MS = 120_000;
 // A build marker older than this was left by a worker that died.
 const STALE_BUILD_MS = 60_000;
 
+const TEMPLATE_PREFIX = "quillora-test-template-";
+const OLD_TEMPLATE_MS = 3_600_000;
+
+// Each change to the inputs leaves a template of some 40 MB behind; an hour is past any test run.
+function removeOldTemplates(): void {
+  for (const name of readdirSync(tmpdir())) {
+    const path = join(tmpdir(), name);
+    const info = statSync(path, { throwIfNoEntry: false });
+    if (name.startsWith(TEMPLATE_PREFIX) && info && Date.now() - info.mtimeMs > OLD_TEMPLATE_MS) {
+      rmSync(path, { recursive: true, force: true });
+    }
+  }
+}
+
 /**
  * The data folder every test server copies: initdb, migrations, sample tables and demo account,
  * made once per set of inputs and shared by all test workers (initdb alone takes seconds).
  */
 export async function templateDataDir(): Promise<string> {
-  const dir = join(tmpdir(), `quillora-test-template-${templateKey()}`);
+  const dir = join(tmpdir(), `${TEMPLATE_PREFIX}${templateKey()}`);
   const building = `${dir}.building`;
   const deadline = Date.now() + TEMPLATE_WAIT_MS;
   while (!existsSync(dir)) {
@@ -89,6 +103,7 @@ export async function templateDataDir(): Promise<string> {
       continue;
     }
     try {
+      removeOldTemplates();
       const draft = mkdtempSync(`${dir}.draft-`);
       const folder = await openDataFolder({ dataDir: draft, purpose: "test template" });
       await folder.close();
