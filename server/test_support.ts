@@ -149,33 +149,38 @@ async function launch(
   appDir: string | undefined,
   database?: TestDatabase,
 ): Promise<TestServer> {
+  const removeAll = async () => {
+    rmSync(dataDir, { recursive: true, force: true });
+    if (appDir) rmSync(appDir, { recursive: true, force: true });
+    await database?.drop();
+  };
   const config: ServerConfig = { port: 0, host: "127.0.0.1", dataDir, databaseUrl: database?.url };
-  const prepared = await prepareBackend(config, "test server");
-  const running: RunningServer = await listen(config, prepared, appDir);
-  if (appDir && !existsSync(join(appDir, "index.html"))) {
-    await buildWebApp({ backendUrl: running.url, anonKey: running.anonKey, outDir: appDir }).catch(
-      async (error) => {
-        await running.stop();
-        throw error;
-      },
-    );
+  let running: RunningServer | undefined;
+  try {
+    running = await listen(config, await prepareBackend(config, "test server"), appDir);
+    if (appDir && !existsSync(join(appDir, "index.html"))) {
+      await buildWebApp({ backendUrl: running.url, anonKey: running.anonKey, outDir: appDir });
+    }
+  } catch (error) {
+    await running?.stop();
+    await removeAll();
+    throw error;
   }
+  const server = running;
   return {
-    url: running.url,
-    anonKey: running.anonKey,
-    jwtSecret: running.folder.jwtSecret,
+    url: server.url,
+    anonKey: server.anonKey,
+    jwtSecret: server.folder.jwtSecret,
     dataDir,
-    db: running.folder.db,
+    db: server.folder.db,
     demoAccount: readDemoAccount(dataDir),
     appDir,
     async stop() {
-      await running.stop();
-      rmSync(dataDir, { recursive: true, force: true });
-      if (appDir) rmSync(appDir, { recursive: true, force: true });
-      await database?.drop();
+      await server.stop();
+      await removeAll();
     },
     async restart() {
-      await running.stop();
+      await server.stop();
       // The app was built for the old port, so a restarted server serves the API only.
       return launch(dataDir, undefined, database);
     },
