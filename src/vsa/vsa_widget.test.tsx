@@ -1,5 +1,6 @@
 import { screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { StrictMode } from "react";
 import {
   choose,
   fakeMoldClient,
@@ -58,6 +59,16 @@ describe("VsaWidget", () => {
     expect(resultArea("OD")).toBeEmptyDOMElement();
     expect(resultArea("OE")).toBeEmptyDOMElement();
     expect(screen.getAllByRole("heading", { name: "Molde a ser usado" })).toHaveLength(2);
+  });
+
+  it("sends one request per eye on opening even when effects run twice (StrictMode)", async () => {
+    await renderCalculator(
+      <StrictMode>
+        <VsaWidget />
+      </StrictMode>,
+    );
+
+    expect(fake.requests.map((r) => r.filters)).toEqual([[["OLHO", "Direito"]], [["OLHO", "Esquerdo"]]]);
   });
 
   it("sends exactly one request per eye for every choice, the axis included, with the eye's filters in order", async () => {
