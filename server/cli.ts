@@ -5,7 +5,6 @@ import { join, relative } from "node:path";
 import { createUser, listUsers, minPasswordLength } from "./auth/users.ts";
 import { loadConfig, projectRoot, type ServerConfig } from "./config.ts";
 import { type DataFolder, openDataFolder } from "./data_folder.ts";
-import { importCsv } from "./import.ts";
 
 const USAGE =
   "usage: npm run backend -- start | serve | import <table> <file.csv> [--replace] | users add <email> | users list";
@@ -119,7 +118,10 @@ async function serve(config: ServerConfig, rebuild: boolean): Promise<void> {
     writeFileSync(stampPath, stamp, { mode: 0o600 });
   }
   say(`anon key: ${server.anonKey}`);
-  say(`Quillora local backend listening at ${server.url} (data folder ${config.dataDir})`);
+  const startedIn = (performance.now() / 1000).toFixed(1);
+  say(
+    `Quillora local backend listening at ${server.url} (data folder ${config.dataDir}; started in ${startedIn} s)`,
+  );
 }
 
 async function withFolder<T>(config: ServerConfig, purpose: string, fn: (folder: DataFolder) => Promise<T>) {
@@ -139,6 +141,7 @@ async function importCommand(config: ServerConfig, args: string[]): Promise<void
   const text = await readFile(file, "utf8").catch((error: NodeJS.ErrnoException) => {
     throw new Error(`cannot read ${file}: ${error.code === "ENOENT" ? "no such file" : error.message}`);
   });
+  const { importCsv } = await import("./import.ts");
   const { rows } = await withFolder(config, `import into ${table}`, (folder) =>
     importCsv(folder.db, table, text, { replace }),
   );

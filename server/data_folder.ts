@@ -15,7 +15,6 @@ import { createUser, listUsers } from "./auth/users.ts";
 import { projectRoot } from "./config.ts";
 import { type Database, openDatabase } from "./db/database.ts";
 import { migrate } from "./db/migrate.ts";
-import { importCsv } from "./import.ts";
 
 export const DEMO_EMAIL = "demo@quillora.local";
 export const SAMPLE_DIR = join(projectRoot, "data", "sample");
@@ -150,6 +149,8 @@ export function loadJwtSecret(dataDir: string, fromEnv: string | undefined): Uin
 async function loadSampleTables(db: Database): Promise<boolean> {
   const done = await db.query("select 1 from quillora.setup where step = 'sample-data'");
   if (done.rows.length > 0) return false;
+  // The CSV reader is needed on the first start only.
+  const { importCsv } = await import("./import.ts");
   for (const table of SAMPLE_TABLES) {
     const existing = await db.query(`select 1 from public.${table} limit 1`);
     // A lab's own rows are never mixed with sample rows.
