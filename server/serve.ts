@@ -66,6 +66,9 @@ export async function listen(
   } catch (error) {
     await app?.close().catch(() => undefined);
     await folder.close();
+    if ((error as NodeJS.ErrnoException).code === "EADDRINUSE") {
+      throw new Error(`${config.host}:${config.port} is already in use; stop what listens there or set PORT`);
+    }
     throw error;
   }
   const { port } = app.server.address() as AddressInfo;
