@@ -145,6 +145,7 @@ const DropDownView = memo(function DropDownView<T>(props: DropDownViewProps<T>) 
   const { options, hintText, textStyle, margin, selectedIndex, pick } = props;
   const hintId = useId();
   const scale = useFitScale();
+  const menu = useRef<HTMLDivElement>(null);
   const labelOf = (option: T) => props.optionLabels?.get(option) ?? String(option);
   const entryInset = horizontalMargin(margin);
   const font = textStyleCss(textStyle);
@@ -174,6 +175,15 @@ const DropDownView = memo(function DropDownView<T>(props: DropDownViewProps<T>) 
         aria-label={hintText}
         placeholder={hintText}
         value={selectedIndex >= 0 ? String(selectedIndex) : null}
+        onOpenChange={(open) => {
+          // The menu opens on the current choice, as the list may be far longer than the screen;
+          // it is scrollable only once placed, after this frame.
+          if (open && selectedIndex > 0) {
+            requestAnimationFrame(() => {
+              if (menu.current) menu.current.scrollTop = selectedIndex * entryHeight * scale;
+            });
+          }
+        }}
         onChange={(key) => {
           if (key !== null) pick(Number(key));
         }}
@@ -227,6 +237,7 @@ const DropDownView = memo(function DropDownView<T>(props: DropDownViewProps<T>) 
         >
           <Virtualizer layout={ListLayout} layoutOptions={{ rowHeight: entryHeight * scale }}>
             <ListBox
+              ref={menu}
               style={{
                 flex: "1 1 auto",
                 minHeight: 0,

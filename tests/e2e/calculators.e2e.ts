@@ -21,6 +21,11 @@ async function choose(page: Page, eye: string, hint: string, option: string) {
   await dropdown(page, eye, hint).click();
   const menu = page.getByRole("listbox");
   const entry = menu.getByRole("option", { name: option, exact: true });
+  if ((await entry.count()) === 0) {
+    // The menu opens on the current choice: start from its top.
+    await menu.hover();
+    await page.mouse.wheel(0, -100_000);
+  }
   for (let scrolls = 0; scrolls < 40 && (await entry.count()) === 0; scrolls++) {
     await menu.hover();
     await page.mouse.wheel(0, 300);
