@@ -101,6 +101,26 @@ describe("the role envelope", () => {
   });
 });
 
+describe("prepared statements", () => {
+  it("follow a change to the table they read", async () => {
+    await db.exec("create table public.shapes (a text); grant select on public.shapes to anon;");
+    await db.exec("insert into public.shapes values ('x')");
+    const read = () => db.asRole("anon", {}, "select * from public.shapes", []);
+    expect((await read()).rows).toEqual([{ a: "x" }]);
+    await db.exec("alter table public.shapes add column b text default 'y'");
+    expect((await read()).rows).toEqual([{ a: "x", b: "y" }]);
+    await db.exec("deallocate all");
+    expect((await read()).rows).toEqual([{ a: "x", b: "y" }]);
+  });
+
+  it("stay correct past the cache's capacity", async () => {
+    for (let i = 0; i < 260; i++) {
+      expect((await db.query(`select ${i} as n`)).rows).toEqual([{ n: i }]);
+    }
+    expect((await db.query("select 0 as n")).rows).toEqual([{ n: 0 }]);
+  });
+});
+
 describe("transaction", () => {
   it("commits all or, on an error, nothing", async () => {
     await db.transaction(async (tx) => {

@@ -7,6 +7,7 @@ import {
   type Queryable,
   type QueryResult,
 } from "./database.ts";
+import { StatementCache } from "./statement_cache.ts";
 
 type WireValue = string | null;
 type Message = { name: string };
@@ -37,12 +38,15 @@ function toWire(value: unknown): WireValue {
   return JSON.stringify(value);
 }
 
-function statement(sql: string, params: unknown[], described: boolean): Uint8Array[] {
-  const parts = [serialize.parse({ text: sql }), serialize.bind({ values: params.map(toWire) })];
-  if (described) parts.push(serialize.describe({ type: "P" }));
-  parts.push(serialize.execute());
-  return parts;
+/** One statement of a pipelined call. */
+interface Step {
+  sql: string;
+  params: unknown[];
+  /** Whether its rows are wanted (asks for their description). */
+  described: boolean;
 }
+
+const step = (sql: string, params: unknown[] = [], described = false): Step => ({ sql, params, described });
 
 function concat(parts: Uint8Array[]): Uint8Array {
   return Buffer.concat(parts);
@@ -68,11 +72,12 @@ class SerialQueue {
 class PgliteDatabase implements Database {
   readonly kind = "pglite" as const;
   private readonly queue = new SerialQueue();
+  private readonly statements = new StatementCache();
 
   constructor(private readonly pg: PGlite) {}
 
   query<T = Record<string, unknown>>(sql: string, params: unknown[] = []): Promise<QueryResult<T>> {
-    return this.queue.run(() => this.pipeline<T>([statement(sql, params, true)], 0));
+    return this.queue.run(() => this.pipeline<T>([step(sql, params, true)], 0));
   }
 
   asRole<T = Record<string, unknown>>(
@@ -86,10 +91,10 @@ class PgliteDatabase implements Database {
     return this.queue.run(() =>
       this.pipeline<T>(
         [
-          statement(begin, [], false),
-          statement(ENVELOPE_SETTINGS_SQL, envelopeParams(role, claims), false),
-          statement(sql, params, true),
-          statement("commit", [], false),
+          step(begin),
+          step(ENVELOPE_SETTINGS_SQL, envelopeParams(role, claims)),
+          step(sql, params, true),
+          step("commit"),
         ],
         2,
       ),
@@ -101,7 +106,7 @@ class PgliteDatabase implements Database {
       await this.simple("begin");
       try {
         const result = await fn({
-          query: (sql, params = []) => this.pipeline([statement(sql, params, true)], 0, true),
+          query: (sql, params = []) => this.pipeline([step(sql, params, true)], 0, true),
         });
         await this.simple("commit");
         return result;
@@ -133,21 +138,56 @@ class PgliteDatabase implements Database {
   /**
    * Sends every statement in one call with a single Sync, so the envelope costs one trip into WASM.
    * An error skips the rest up to the Sync and leaves the session aborted: roll back before anyone else runs.
+   * A plan invalidated by a schema change is prepared afresh and the call made once more.
    */
   private async pipeline<T>(
-    statements: Uint8Array[][],
+    steps: Step[],
     resultIndex: number,
     insideTransaction = false,
   ): Promise<QueryResult<T>> {
-    const message = concat([...statements.flat(), serialize.sync()]);
-    const { messages } = await this.pg.execProtocol(message, { throwOnError: false });
+    try {
+      return await this.pipelineOnce<T>(steps, resultIndex, insideTransaction);
+    } catch (error) {
+      if (!isStalePlan(error) || insideTransaction) throw error;
+      this.statements.forgetAll();
+      return this.pipelineOnce<T>(steps, resultIndex, insideTransaction);
+    }
+  }
+
+  private async pipelineOnce<T>(
+    steps: Step[],
+    resultIndex: number,
+    insideTransaction: boolean,
+  ): Promise<QueryResult<T>> {
+    const parts = this.statements.takeClosing().map((name) => serialize.close({ type: "S", name }));
+    // The statements parsed in this call, in order, to be remembered once the database confirms them.
+    const parsed: { sql: string; name: string }[] = [];
+    for (const { sql, params, described } of steps) {
+      let name = this.statements.lookup(sql);
+      if (!name) {
+        name = this.statements.newName();
+        parts.push(serialize.parse({ name, text: sql }));
+        parsed.push({ sql, name });
+      }
+      parts.push(serialize.bind({ statement: name, values: params.map(toWire) }));
+      if (described) parts.push(serialize.describe({ type: "P" }));
+      parts.push(serialize.execute());
+    }
+    parts.push(serialize.sync());
+    const { messages } = await this.pg.execProtocol(concat(parts), { throwOnError: false });
     let completed = 0;
+    let parseConfirmed = 0;
     let fields: Field[] = [];
     const rows: T[] = [];
     let failure: DatabaseFailure | undefined;
     let status = "I";
     for (const m of messages as Message[]) {
       switch (m.name) {
+        case "parseComplete": {
+          const confirmed = parsed[parseConfirmed++];
+          if (confirmed) this.statements.remember(confirmed.sql, confirmed.name);
+          break;
+        }
         case "rowDescription":
           if (completed === resultIndex) fields = (m as unknown as { fields: Field[] }).fields;
           break;
@@ -178,6 +218,13 @@ class PgliteDatabase implements Database {
     if (failure) throw failure;
     return { rows, fields: fields.map((f) => ({ name: f.name })) };
   }
+}
+
+// A prepared statement outlived a change to its table ("cached plan must not change result type"),
+// or was deallocated behind the cache's back.
+function isStalePlan(error: unknown): boolean {
+  if (!(error instanceof DatabaseFailure)) return false;
+  return (error.code === "0A000" && /cached plan/.test(error.message)) || error.code === "26000";
 }
 
 /** Opens PGlite on a folder (created by initdb when new) or in memory. */
