@@ -22,7 +22,7 @@ export function buildWebApp(options: {
     cwd: projectRoot,
     // Vite gives VITE_* variables of the environment precedence over .env files.
     env: {
-      ...process.env,
+      ...withoutServerSecrets(process.env),
       VITE_SUPABASE_URL: options.backendUrl,
       VITE_SUPABASE_ANON_KEY: options.anonKey,
       [OUT_DIR_VARIABLE]: options.outDir,
@@ -36,6 +36,12 @@ export function buildWebApp(options: {
       code === 0 ? resolve() : reject(new Error(`the Vite build failed (${signal ?? `exit code ${code}`})`)),
     );
   });
+}
+
+// The build needs none of the server's secrets, so it never sees them.
+function withoutServerSecrets(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const { QUILLORA_JWT_SECRET: _secret, DATABASE_URL: _database, ...rest } = env;
+  return rest;
 }
 
 async function buildInThisProcess(outDir: string): Promise<void> {
