@@ -10,7 +10,7 @@ const circumference = 2 * Math.PI * radius;
 export function BusyIndicator() {
   const theme = useTheme();
   return (
-    <div role="progressbar" aria-label="A carregar" style={{ width: size, height: size, margin: "0 auto" }}>
+    <div role="progressbar" aria-label="Carregando" style={{ width: size, height: size, margin: "0 auto" }}>
       <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} aria-hidden>
         <circle
           cx={size / 2}
