@@ -109,8 +109,6 @@ describe("prepared statements", () => {
     expect((await read()).rows).toEqual([{ a: "x" }]);
     await db.exec("alter table public.shapes add column b text default 'y'");
     expect((await read()).rows).toEqual([{ a: "x", b: "y" }]);
-    await db.exec("deallocate all");
-    expect((await read()).rows).toEqual([{ a: "x", b: "y" }]);
   });
 
   it("stay correct past the cache's capacity", async () => {

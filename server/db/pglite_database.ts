@@ -220,11 +220,9 @@ class PgliteDatabase implements Database {
   }
 }
 
-// A prepared statement outlived a change to its table ("cached plan must not change result type"),
-// or was deallocated behind the cache's back.
+// "cached plan must not change result type": a prepared statement outlived a change to its table.
 function isStalePlan(error: unknown): boolean {
-  if (!(error instanceof DatabaseFailure)) return false;
-  return (error.code === "0A000" && /cached plan/.test(error.message)) || error.code === "26000";
+  return error instanceof DatabaseFailure && error.code === "0A000" && /cached plan/.test(error.message);
 }
 
 /** Opens PGlite on a folder (created by initdb when new) or in memory. */
