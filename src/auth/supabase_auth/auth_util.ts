@@ -33,6 +33,8 @@ export async function signInOrCreateAccount(
     return undefined;
   }
   if (!user) return undefined;
+  // A refusal shown before no longer applies.
+  toast.dismiss();
   const authUser = new QuilloraSupabaseUser(user);
   setCurrentUser(authUser);
   AppStateNotifier.instance.update(authUser);

@@ -62,7 +62,7 @@ describe("signInWithEmail", () => {
     expect(signInStep).toHaveBeenCalledWith(" a@b.pt ", "");
   });
 
-  it("on success makes the user current and updates the notifier at once", async () => {
+  it("on success makes the user current, updates the notifier at once and clears an earlier refusal", async () => {
     const update = vi.spyOn(AppStateNotifier.instance, "update");
     signInStep.mockResolvedValue({ id: "u42" } as User);
 
@@ -72,6 +72,7 @@ describe("signInWithEmail", () => {
     expect(currentUser()).toBe(user);
     expect(update).toHaveBeenCalledExactlyOnceWith(user);
     expect(shown).not.toHaveBeenCalled();
+    expect(dismissed).toHaveBeenCalled();
   });
 
   it("a sign-in that gives no user yields undefined, shows nothing and changes nothing", async () => {
