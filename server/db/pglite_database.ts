@@ -7,6 +7,7 @@ import {
   type Queryable,
   type QueryResult,
 } from "./database.ts";
+import { type Step, step, toWire } from "./pipeline_step.ts";
 import { StatementCache } from "./statement_cache.ts";
 
 type WireValue = string | null;
@@ -29,24 +30,6 @@ export function fromWire(value: WireValue, dataTypeID: number): unknown {
   if (JSON_TYPES.has(dataTypeID)) return JSON.parse(value);
   return value;
 }
-
-function toWire(value: unknown): WireValue {
-  if (value === null || value === undefined) return null;
-  if (typeof value === "string") return value;
-  if (typeof value === "number" || typeof value === "bigint" || typeof value === "boolean")
-    return String(value);
-  return JSON.stringify(value);
-}
-
-/** One statement of a pipelined call. */
-interface Step {
-  sql: string;
-  params: unknown[];
-  /** Whether its rows are wanted (asks for their description). */
-  described: boolean;
-}
-
-const step = (sql: string, params: unknown[] = [], described = false): Step => ({ sql, params, described });
 
 function concat(parts: Uint8Array[]): Uint8Array {
   return Buffer.concat(parts);

@@ -7,6 +7,8 @@ import {
   type Queryable,
   type QueryResult,
 } from "./database.ts";
+import { PipelinedQuery } from "./pg_pipeline.ts";
+import { step } from "./pipeline_step.ts";
 
 const INT8 = 20;
 
@@ -59,17 +61,13 @@ class PostgresDatabase implements Database {
     params: unknown[],
     options: { readOnly?: boolean } = {},
   ): Promise<QueryResult<T>> {
-    return this.withClient(async (client) => {
-      await run(client, options.readOnly ? "begin read only" : "begin", []);
-      await client.query({
-        name: "quillora_envelope",
-        text: ENVELOPE_SETTINGS_SQL,
-        values: envelopeParams(role, claims),
-      });
-      const result = await run<T>(client, sql, params);
-      await run(client, "commit", []);
-      return result;
-    });
+    const steps = [
+      step(options.readOnly ? "begin read only" : "begin"),
+      step(ENVELOPE_SETTINGS_SQL, envelopeParams(role, claims)),
+      step(sql, params, true),
+      step("commit"),
+    ];
+    return this.withClient((client) => client.query(new PipelinedQuery<T>(steps, 2, types)).result);
   }
 
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
@@ -92,13 +90,21 @@ class PostgresDatabase implements Database {
 
   private async withClient<T>(fn: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     const client = await this.pool.connect().catch((error) => Promise.reject(failureOf(error)));
+    // A connection that failed, rather than a statement, is dropped instead of going back to the pool.
+    let broken: Error | undefined;
     try {
       return await fn(client);
     } catch (error) {
-      await client.query("rollback").catch(() => undefined);
+      if ((error as { severity?: string }).severity) {
+        await client.query("rollback").catch((rollbackError: Error) => {
+          broken = rollbackError;
+        });
+      } else {
+        broken = error as Error;
+      }
       throw failureOf(error);
     } finally {
-      client.release();
+      client.release(broken);
     }
   }
 }
