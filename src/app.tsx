@@ -8,7 +8,7 @@ import type { FFRouter } from "./ff/nav/router";
 import { FFRouterView } from "./ff/nav/router_view";
 import { FFTheme } from "./ff/theme";
 import { ThemeModeProvider, useBrightness } from "./ff/theme_provider";
-import { createRouter } from "./routes";
+import { createRouter, preloadManual } from "./routes";
 
 const splashMs = 1000;
 // An rxjs stream ends at its first error; the root's streams must go on, so they are opened again,
@@ -62,7 +62,10 @@ export function MyApp(sources: RootSources) {
       () => sources.jwtTokenStream ?? jwtTokenStream,
       () => {},
     );
-    setTimeout(() => root.notifier.stopShowingSplashImage(), splashMs);
+    setTimeout(() => {
+      root.notifier.stopShowingSplashImage();
+      preloadManual();
+    }, splashMs);
   }, [root, sources]);
 
   return (

@@ -1,15 +1,32 @@
+import { type ComponentType, lazy, Suspense } from "react";
 import type { AppStateNotifier } from "./auth/app_state_notifier";
 import { BifocalWidget } from "./bifocal/bifocal_widget";
 import { FFRoute } from "./ff/nav/nav";
 import { FFRouter } from "./ff/nav/router";
-import { MenuWidget } from "./menu/menu_widget";
-import { MenuEsWidget } from "./menu_es/menu_es_widget";
-import { MenuInWidget } from "./menu_in/menu_in_widget";
-import { MenuPtBrWidget } from "./menu_pt_br/menu_pt_br_widget";
 import { HomePageWidget } from "./pages/home_page/home_page_widget";
 import { PainelinicialWidget } from "./painelinicial/painelinicial_widget";
 import { ProgressivaWidget } from "./progressiva/progressiva_widget";
 import { VsaWidget } from "./vsa/vsa_widget";
+
+// The manual's pages load apart from the first screens, and in the background once the app is up.
+const loadManual = () => import("./manual_pages");
+const manualPage = (pick: (pages: Awaited<ReturnType<typeof loadManual>>) => ComponentType) => {
+  const Page = lazy(() => loadManual().then((pages) => ({ default: pick(pages) })));
+  return () => (
+    <Suspense fallback={null}>
+      <Page />
+    </Suspense>
+  );
+};
+const MenuWidget = manualPage((pages) => pages.MenuWidget);
+const MenuPtBrWidget = manualPage((pages) => pages.MenuPtBrWidget);
+const MenuInWidget = manualPage((pages) => pages.MenuInWidget);
+const MenuEsWidget = manualPage((pages) => pages.MenuEsWidget);
+
+/** Fetches the manual's code ahead of its first use. */
+export function preloadManual(): void {
+  void loadManual();
+}
 
 const splashImage = "/assets/images/telainicialO.png";
 
