@@ -1,3 +1,4 @@
+import "./routing_test_pages";
 import { act, render, screen } from "@testing-library/react";
 import { AppStateNotifier } from "./auth/app_state_notifier";
 import type { BaseAuthUser } from "./auth/base_auth_user_provider";
@@ -5,16 +6,6 @@ import type { FFRouter } from "./ff/nav/router";
 import { FFRouterView } from "./ff/nav/router_view";
 import { createRouter, routeTable } from "./routes";
 import { signedIn, signedOut } from "./routing_test_fixtures";
-
-vi.mock("./pages/home_page/home_page_widget", () => import("./routing_test_fixtures"));
-vi.mock("./painelinicial/painelinicial_widget", () => import("./routing_test_fixtures"));
-vi.mock("./progressiva/progressiva_widget", () => import("./routing_test_fixtures"));
-vi.mock("./bifocal/bifocal_widget", () => import("./routing_test_fixtures"));
-vi.mock("./vsa/vsa_widget", () => import("./routing_test_fixtures"));
-vi.mock("./menu/menu_widget", () => import("./routing_test_fixtures"));
-vi.mock("./menu_pt_br/menu_pt_br_widget", () => import("./routing_test_fixtures"));
-vi.mock("./menu_in/menu_in_widget", () => import("./routing_test_fixtures"));
-vi.mock("./menu_es/menu_es_widget", () => import("./routing_test_fixtures"));
 
 let notifier: AppStateNotifier;
 let router: FFRouter;
