@@ -1,22 +1,11 @@
-import { createClient } from "@supabase/supabase-js";
 import Fastify, { type FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../test_support.ts";
+import { authTestBackend } from "./auth_test_backend.ts";
 import { authPlugin } from "./plugin.ts";
 import { defaultTokenRateLimit, TokenBuckets } from "./rate_limit.ts";
 
-let server: TestServer;
-
-const clientOptions = { auth: { persistSession: false, autoRefreshToken: false } } as const;
-const newClient = (url = server.url) => createClient(url, server.anonKey, clientOptions);
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  await server?.stop();
-});
+const backend = authTestBackend();
+const { newClient } = backend;
 
 describe("the sign-in rate limit", () => {
   let limited: FastifyInstance;
@@ -25,8 +14,8 @@ describe("the sign-in rate limit", () => {
   beforeAll(async () => {
     limited = Fastify();
     await limited.register(authPlugin, {
-      db: server.db,
-      jwtSecret: server.jwtSecret,
+      db: backend.server.db,
+      jwtSecret: backend.server.jwtSecret,
       tokenRateLimit: { burst: 3, refillAmount: 1, refillIntervalMs: 60_000 },
     });
     url = await limited.listen({ port: 0, host: "127.0.0.1" });
@@ -41,11 +30,14 @@ describe("the sign-in rate limit", () => {
     const attempts = [];
     for (const password of [
       "wrong-one",
-      server.demoAccount.password,
+      backend.server.demoAccount.password,
       "wrong-two",
-      server.demoAccount.password,
+      backend.server.demoAccount.password,
     ]) {
-      const { error } = await client.auth.signInWithPassword({ email: server.demoAccount.email, password });
+      const { error } = await client.auth.signInWithPassword({
+        email: backend.server.demoAccount.email,
+        password,
+      });
       attempts.push(error ? [error.status, error.message] : "signed in");
     }
     expect(attempts).toEqual([
@@ -56,7 +48,7 @@ describe("the sign-in rate limit", () => {
     ]);
     const response = await fetch(`${url}/auth/v1/token?grant_type=refresh_token`, {
       method: "POST",
-      headers: { apikey: server.anonKey, "x-supabase-api-version": "2024-01-01" },
+      headers: { apikey: backend.server.anonKey, "x-supabase-api-version": "2024-01-01" },
       body: "{}",
     });
     expect(response.status).toBe(429);

@@ -1,40 +1,10 @@
-import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import { decodeJwt } from "jose";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../test_support.ts";
+import { describe, expect, it } from "vitest";
+import { authTestBackend } from "./auth_test_backend.ts";
 import { createUser } from "./users.ts";
 
-let server: TestServer;
-
-const clientOptions = { auth: { persistSession: false, autoRefreshToken: false } } as const;
-const newClient = (url = server.url) => createClient(url, server.anonKey, clientOptions);
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  await server?.stop();
-});
-
-async function signIn(client: SupabaseClient = newClient()) {
-  const { data, error } = await client.auth.signInWithPassword(server.demoAccount);
-  if (error || !data.session) throw new Error(`sign-in failed: ${error?.message}`);
-  return data.session;
-}
-
-function postToken(grantType: string, body: string, headers: Record<string, string> = {}) {
-  return fetch(`${server.url}/auth/v1/token?grant_type=${grantType}`, {
-    method: "POST",
-    headers: {
-      apikey: server.anonKey,
-      "content-type": "application/json",
-      "x-supabase-api-version": "2024-01-01",
-      ...headers,
-    },
-    body,
-  });
-}
+const backend = authTestBackend();
+const { newClient, signIn, postToken } = backend;
 
 const refresh = (refreshToken: string) =>
   postToken("refresh_token", JSON.stringify({ refresh_token: refreshToken }));
@@ -66,7 +36,7 @@ describe("refresh tokens", () => {
     // Neither the active token nor its parent, but revoked only just now.
     expect((await refresh(first)).status).toBe(200);
 
-    await server.db.query(
+    await backend.server.db.query(
       "update auth.refresh_tokens set updated_at = now() - interval '11 seconds' where token = $1",
       [second],
     );
@@ -97,18 +67,18 @@ describe("the current user and logout", () => {
     const session = await signIn(client);
     const { data, error } = await client.auth.getUser();
     expect(error).toBeNull();
-    expect(data.user).toMatchObject({ id: session.user.id, email: server.demoAccount.email });
+    expect(data.user).toMatchObject({ id: session.user.id, email: backend.server.demoAccount.email });
   });
 
   it.each([
     ["no token", () => undefined, 401, "no_authorization"],
-    ["the anon key", () => server.anonKey, 403, "bad_jwt"],
+    ["the anon key", () => backend.server.anonKey, 403, "bad_jwt"],
     ["a forged token", () => "a.b.c", 403, "bad_jwt"],
   ])("refuses %s", async (_name, token, status, code) => {
     const bearer = token();
-    const response = await fetch(`${server.url}/auth/v1/user`, {
+    const response = await fetch(`${backend.server.url}/auth/v1/user`, {
       headers: {
-        apikey: server.anonKey,
+        apikey: backend.server.anonKey,
         "x-supabase-api-version": "2024-01-01",
         ...(bearer && { authorization: `Bearer ${bearer}` }),
       },
@@ -132,10 +102,11 @@ describe("the current user and logout", () => {
 
 describe("users", () => {
   it("stores a bcrypt hash of cost 10, never the password", async () => {
-    const { id } = await createUser(server.db, "Hash@Quillora.local", "a-long-secret");
-    const { rows } = await server.db.query("select email, encrypted_password from auth.users where id = $1", [
-      id,
-    ]);
+    const { id } = await createUser(backend.server.db, "Hash@Quillora.local", "a-long-secret");
+    const { rows } = await backend.server.db.query(
+      "select email, encrypted_password from auth.users where id = $1",
+      [id],
+    );
     expect(rows[0]?.email).toBe("hash@quillora.local");
     expect(rows[0]?.encrypted_password).toMatch(/^\$2[ab]\$10\$.{53}$/);
   });
@@ -146,15 +117,15 @@ describe("users", () => {
     ["an address without @", "not-an-email", "long-enough", "Not an email address"],
     ["an email taken in another case", "DEMO@quillora.local", "long-enough", "already exists"],
   ])("refuses %s", async (_name, email, password, message) => {
-    const address = email.replace("DEMO@quillora.local", server.demoAccount.email.toUpperCase());
-    await expect(createUser(server.db, address, password)).rejects.toThrow(message);
+    const address = email.replace("DEMO@quillora.local", backend.server.demoAccount.email.toUpperCase());
+    await expect(createUser(backend.server.db, address, password)).rejects.toThrow(message);
   });
 });
 
 describe("across a restart", () => {
   it("keeps users, sessions and refresh tokens", async () => {
     const session = await signIn();
-    server = await server.restart();
+    backend.server = await backend.server.restart();
     const refreshed = await refresh(session.refresh_token);
     expect(refreshed.status).toBe(200);
     expect((await refreshed.json()).user.id).toBe(session.user.id);

@@ -1,40 +1,10 @@
-import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import { jwtVerify } from "jose";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../test_support.ts";
+import { describe, expect, it } from "vitest";
+import { authTestBackend } from "./auth_test_backend.ts";
 import { createUser, listUsers } from "./users.ts";
 
-let server: TestServer;
-
-const clientOptions = { auth: { persistSession: false, autoRefreshToken: false } } as const;
-const newClient = (url = server.url) => createClient(url, server.anonKey, clientOptions);
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  await server?.stop();
-});
-
-async function signIn(client: SupabaseClient = newClient()) {
-  const { data, error } = await client.auth.signInWithPassword(server.demoAccount);
-  if (error || !data.session) throw new Error(`sign-in failed: ${error?.message}`);
-  return data.session;
-}
-
-function postToken(grantType: string, body: string, headers: Record<string, string> = {}) {
-  return fetch(`${server.url}/auth/v1/token?grant_type=${grantType}`, {
-    method: "POST",
-    headers: {
-      apikey: server.anonKey,
-      "content-type": "application/json",
-      "x-supabase-api-version": "2024-01-01",
-      ...headers,
-    },
-    body,
-  });
-}
+const backend = authTestBackend();
+const { newClient, signIn, postToken } = backend;
 
 describe("password sign-in", () => {
   it("answers a session whose access token carries the auth service's claims", async () => {
@@ -44,17 +14,17 @@ describe("password sign-in", () => {
     expect(session.user).toMatchObject({
       aud: "authenticated",
       role: "authenticated",
-      email: server.demoAccount.email,
+      email: backend.server.demoAccount.email,
       app_metadata: { provider: "email", providers: ["email"] },
       is_anonymous: false,
     });
-    const { payload, protectedHeader } = await jwtVerify(session.access_token, server.jwtSecret);
+    const { payload, protectedHeader } = await jwtVerify(session.access_token, backend.server.jwtSecret);
     expect(protectedHeader).toEqual({ alg: "HS256", typ: "JWT" });
     expect(payload).toMatchObject({
-      iss: `${server.url}/auth/v1`,
+      iss: `${backend.server.url}/auth/v1`,
       sub: session.user.id,
       aud: "authenticated",
-      email: server.demoAccount.email,
+      email: backend.server.demoAccount.email,
       phone: "",
       role: "authenticated",
       aal: "aal1",
@@ -69,21 +39,26 @@ describe("password sign-in", () => {
 
   it("matches the email without regard to case and records the sign-in", async () => {
     const { error } = await newClient().auth.signInWithPassword({
-      email: server.demoAccount.email.toUpperCase(),
-      password: server.demoAccount.password,
+      email: backend.server.demoAccount.email.toUpperCase(),
+      password: backend.server.demoAccount.password,
     });
     expect(error).toBeNull();
-    const demo = (await listUsers(server.db)).find((user) => user.email === server.demoAccount.email);
+    const demo = (await listUsers(backend.server.db)).find(
+      (user) => user.email === backend.server.demoAccount.email,
+    );
     expect(demo?.last_sign_in_at).toMatch(/^\d{4}-\d\d-\d\dT/);
   });
 
   it.each([
-    ["a wrong password", () => ({ email: server.demoAccount.email, password: "not-the-password" })],
+    ["a wrong password", () => ({ email: backend.server.demoAccount.email, password: "not-the-password" })],
     ["an unknown email", () => ({ email: "nobody@quillora.local", password: "whatever1" })],
-    ["an empty password", () => ({ email: server.demoAccount.email, password: "" })],
+    ["an empty password", () => ({ email: backend.server.demoAccount.email, password: "" })],
     [
       "a padded email",
-      () => ({ email: ` ${server.demoAccount.email}`, password: server.demoAccount.password }),
+      () => ({
+        email: ` ${backend.server.demoAccount.email}`,
+        password: backend.server.demoAccount.password,
+      }),
     ],
     ["a phone number", () => ({ phone: "+351900000000", password: "whatever1" })],
   ])("refuses %s as invalid credentials", async (_name, credentials) => {
@@ -120,8 +95,8 @@ describe("password sign-in", () => {
     ],
   ])("refuses a %s user who gives the right password", async (kind, sql, code, message) => {
     const email = `${kind}@quillora.local`;
-    const { id } = await createUser(server.db, email, "right-password");
-    await server.db.query(sql, [id]);
+    const { id } = await createUser(backend.server.db, email, "right-password");
+    await backend.server.db.query(sql, [id]);
     const { error } = await newClient().auth.signInWithPassword({ email, password: "right-password" });
     expect(error).toMatchObject({ status: 400, code, message });
   });
