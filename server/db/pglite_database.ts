@@ -16,6 +16,9 @@ type ErrorMessage = Message & { message: string; code?: string; detail?: string;
 type Field = { name: string; dataTypeID: number };
 
 const { serialize } = protocol;
+const DESCRIBE_PORTAL = serialize.describe({ type: "P" });
+const EXECUTE = serialize.execute();
+const SYNC = serialize.sync();
 
 const INT_TYPES = new Set([20, 21, 23, 26]); // int8, int2, int4, oid
 const FLOAT_TYPES = new Set([700, 701]);
@@ -56,6 +59,7 @@ class PgliteDatabase implements Database {
   readonly kind = "pglite" as const;
   private readonly queue = new SerialQueue();
   private readonly statements = new StatementCache();
+  private readonly emptyBinds = new Map<string, Uint8Array>();
 
   constructor(private readonly pg: PGlite) {}
 
@@ -137,6 +141,17 @@ class PgliteDatabase implements Database {
     }
   }
 
+  // BEGIN and COMMIT bind no values: their Bind message never changes, so it is built once.
+  private bindMessage(name: string, params: unknown[]): Uint8Array {
+    if (params.length > 0) return serialize.bind({ statement: name, values: params.map(toWire) });
+    let message = this.emptyBinds.get(name);
+    if (!message) {
+      message = serialize.bind({ statement: name, values: [] });
+      this.emptyBinds.set(name, message);
+    }
+    return message;
+  }
+
   private async pipelineOnce<T>(
     steps: Step[],
     resultIndex: number,
@@ -152,11 +167,11 @@ class PgliteDatabase implements Database {
         parts.push(serialize.parse({ name, text: sql }));
         parsed.push({ sql, name });
       }
-      parts.push(serialize.bind({ statement: name, values: params.map(toWire) }));
-      if (described) parts.push(serialize.describe({ type: "P" }));
-      parts.push(serialize.execute());
+      parts.push(this.bindMessage(name, params));
+      if (described) parts.push(DESCRIBE_PORTAL);
+      parts.push(EXECUTE);
     }
-    parts.push(serialize.sync());
+    parts.push(SYNC);
     const { messages } = await this.pg.execProtocol(concat(parts), { throwOnError: false });
     let completed = 0;
     let parseConfirmed = 0;
