@@ -1,30 +1,10 @@
 import { screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import {
-  choose,
-  fakeMoldClient,
-  renderCalculator,
-  resultArea,
-} from "../components/calculator/fake_mold_backend";
+import { choose, renderCalculator, resultArea } from "../components/calculator/fake_mold_backend";
+import { fakeMoldBackendPerTest } from "../components/calculator/fake_mold_backend_in_place";
 import { BifocalWidget } from "./bifocal_widget";
 
-const backend = vi.hoisted(() => ({ client: undefined as unknown }));
-vi.mock("../backend/supabase/supabase", () => ({
-  SupaFlow: {
-    get client() {
-      return backend.client;
-    },
-  },
-}));
-
-// jsdom builds every entry of the page's eight menus (the axis has 180), which is slow.
-vi.setConfig({ testTimeout: 30_000 });
-
-let fake: ReturnType<typeof fakeMoldClient>;
-beforeEach(() => {
-  fake = fakeMoldClient();
-  backend.client = fake.client;
-});
+const fake = fakeMoldBackendPerTest();
 
 const moldCard = (eye: string) =>
   within(resultArea(eye)).queryByRole("group", { name: "Molde" })?.textContent;

@@ -1,32 +1,12 @@
 import { screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { StrictMode } from "react";
-import {
-  choose,
-  fakeMoldClient,
-  renderCalculator,
-  resultArea,
-} from "../components/calculator/fake_mold_backend";
+import { choose, renderCalculator, resultArea } from "../components/calculator/fake_mold_backend";
+import { fakeMoldBackendPerTest } from "../components/calculator/fake_mold_backend_in_place";
 import { TransitionInfo, transitionInfoKey } from "../ff/nav/navigation";
 import { VsaWidget } from "./vsa_widget";
 
-const backend = vi.hoisted(() => ({ client: undefined as unknown }));
-vi.mock("../backend/supabase/supabase", () => ({
-  SupaFlow: {
-    get client() {
-      return backend.client;
-    },
-  },
-}));
-
-// jsdom lays out every entry of the 180-entry axis menu, which is slow.
-vi.setConfig({ testTimeout: 30_000 });
-
-let fake: ReturnType<typeof fakeMoldClient>;
-beforeEach(() => {
-  fake = fakeMoldClient();
-  backend.client = fake.client;
-});
+const fake = fakeMoldBackendPerTest();
 
 const answerAll = async (mold = "M-1") => {
   for (const request of fake.requests.slice(-2)) await request.answer([{ MOLD: mold }]);

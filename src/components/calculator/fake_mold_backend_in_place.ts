@@ -1,0 +1,29 @@
+// Imported by the calculator tests: the backend client the pages read becomes a fresh fake per test.
+import { fakeMoldClient, type HeldRequest } from "./fake_mold_backend";
+
+const backend = vi.hoisted(() => ({ client: undefined as unknown }));
+vi.mock("../../backend/supabase/supabase", () => ({
+  SupaFlow: {
+    get client() {
+      return backend.client;
+    },
+  },
+}));
+
+// jsdom builds every entry of a calculator's menus (the axis has 180), which is slow.
+vi.setConfig({ testTimeout: 30_000 });
+
+/** Puts a fresh fake client in place before each test of the calling file. */
+export function fakeMoldBackendPerTest(): { readonly requests: HeldRequest[] } {
+  let fake: ReturnType<typeof fakeMoldClient>;
+  beforeEach(() => {
+    fake = fakeMoldClient();
+    backend.client = fake.client;
+  });
+  return {
+    /** The requests of the test now running, in call order. */
+    get requests() {
+      return fake.requests;
+    },
+  };
+}
