@@ -1,8 +1,7 @@
 // Time from a user's last choice for an eye to that eye's new mold on screen, in headless Chromium against the
 // local backend on 127.0.0.1. Prints p50 and p95; asserts nothing. Bounded: a fixed number of choices and a
 // deadline.
-import { execFileSync } from "node:child_process";
-import { chromium } from "playwright-core";
+import { launchHeadlessChromium } from "../scripts/chromium.ts";
 import { startTestServer } from "../server/test_support.ts";
 
 const CHOICES = Number(process.env.BENCH_CHOICES || 120);
@@ -22,28 +21,11 @@ const cylinders = [
   "-2,50",
 ];
 
-const chromiumPath =
-  process.env.CHROMIUM_PATH ||
-  execFileSync("sh", ["-c", "command -v chromium || command -v chromium-browser"], {
-    encoding: "utf8",
-  }).trim();
-
 const quantile = (sorted: number[], q: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 
 const server = await startTestServer({ withApp: true });
-const browser = await chromium.launch({
-  executablePath: chromiumPath,
-  args: [
-    "--headless",
-    "--disable-gpu",
-    "--disable-quic",
-    "--no-first-run",
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--disable-sync",
-  ],
-});
+const browser = await launchHeadlessChromium();
 try {
   const page = await browser.newPage({ viewport: { width: 1920, height: 1200 } });
   await page.goto(server.url);

@@ -1,4 +1,5 @@
-import { type Browser, chromium } from "playwright-core";
+import type { Browser } from "playwright-core";
+import { launchHeadlessChromium } from "../chromium.ts";
 import { fontFaceCss } from "./fonts.ts";
 
 export type ImageFormat = "png" | "jpeg";
@@ -10,8 +11,6 @@ export interface SvgImage {
   height: number;
 }
 
-const chromiumPath = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
-
 /** Draws SVG documents to raster images in one headless Chromium. */
 export class SvgRenderer {
   private constructor(
@@ -20,18 +19,7 @@ export class SvgRenderer {
   ) {}
 
   static async start(): Promise<SvgRenderer> {
-    const browser = await chromium.launch({
-      executablePath: chromiumPath,
-      args: [
-        "--headless",
-        "--disable-gpu",
-        "--disable-quic",
-        "--no-first-run",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-      ],
-    });
+    const browser = await launchHeadlessChromium();
     return new SvgRenderer(browser, fontFaceCss());
   }
 

@@ -1,5 +1,6 @@
 import { mkdir, writeFile } from "node:fs/promises";
-import { type Browser, chromium } from "playwright-core";
+import type { Browser } from "playwright-core";
+import { launchHeadlessChromium } from "../chromium.ts";
 import { captureShots } from "./capture.ts";
 import type { ManualText } from "./manual_text.ts";
 import { manualPages, pageHeight, pageWidth, type Shots } from "./template.ts";
@@ -15,19 +16,6 @@ const languages: [ManualText, string][] = [
 ];
 const outputFolder = new URL("../../public/assets/images/", import.meta.url);
 const jpegQuality = 85;
-
-const chromiumArgs = [
-  "--headless",
-  "--disable-gpu",
-  "--disable-quic",
-  "--no-first-run",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-];
-
-const launchChromium = (): Promise<Browser> =>
-  chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium", args: chromiumArgs });
 
 /** Renders the 21 manual pages to JPG files beside the app's other images. */
 async function renderManual(browser: Browser, shots: Shots): Promise<string[]> {
@@ -56,7 +44,7 @@ async function renderManual(browser: Browser, shots: Shots): Promise<string[]> {
 }
 
 // Remakes every manual page: screenshots of the app first, then the pages around them.
-const browser = await launchChromium();
+const browser = await launchHeadlessChromium();
 try {
   const shots = await captureShots(browser);
   for (const file of await renderManual(browser, shots)) console.log(`wrote ${file}`);
