@@ -3,23 +3,11 @@
 // deadline.
 import { launchHeadlessChromium } from "../scripts/chromium.ts";
 import { startTestServer } from "../server/test_support.ts";
+import { cylinderOptions } from "../src/components/prescription/prescription_options.ts";
 
 const CHOICES = Number(process.env.BENCH_CHOICES || 120);
 const WARMUP = 10;
 const DEADLINE_MS = 4 * 60_000;
-const cylinders = [
-  "0,00",
-  "-0,25",
-  "-0,50",
-  "-0,75",
-  "-1,00",
-  "-1,25",
-  "-1,50",
-  "-1,75",
-  "-2,00",
-  "-2,25",
-  "-2,50",
-];
 
 const quantile = (sorted: number[], q: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
@@ -73,7 +61,7 @@ try {
   let missing = 0;
   const started = Date.now();
   for (let i = 0; i < CHOICES + WARMUP && Date.now() - started < DEADLINE_MS; i++) {
-    await choose("Cilindrico", cylinders[i % cylinders.length]);
+    await choose("Cilindrico", cylinderOptions[i % cylinderOptions.length]);
     const ms = await page.evaluate(() => (window as unknown as { shownMs: Promise<number> }).shownMs);
     if (Number.isNaN(ms)) missing++;
     else if (i >= WARMUP) latencies.push(ms);
