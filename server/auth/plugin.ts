@@ -49,14 +49,19 @@ export async function authPlugin(app: FastifyInstance, options: AuthPluginOption
   const tokens = new JwtVerifier(jwtSecret);
   const buckets = new TokenBuckets(options.tokenRateLimit ?? defaultTokenRateLimit);
   // Compared against when no user matches, so an unknown email costs as much as a wrong password.
-  const decoyHash = bcrypt.hash(randomBytes(18).toString("base64"), bcryptCost);
+  // Made on first need rather than at start, where it would slow every reopen.
+  let decoyHash: Promise<string> | undefined;
+  const decoy = () => {
+    decoyHash ??= bcrypt.hash(randomBytes(18).toString("base64"), bcryptCost);
+    return decoyHash;
+  };
 
   // Bodies are parsed here, so that a malformed one gets the auth API's own error.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser("*", { parseAs: "string" }, (_request, body, done) => done(null, body));
 
   async function passwordMatches(user: UserRecord | undefined, password: string): Promise<boolean> {
-    const hash = user?.encrypted_password || (await decoyHash);
+    const hash = user?.encrypted_password || (await decoy());
     try {
       const matches = await bcrypt.compare(password, hash);
       return matches && Boolean(user?.encrypted_password);
