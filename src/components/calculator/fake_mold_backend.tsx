@@ -1,6 +1,7 @@
 import { act, render, screen, within } from "@testing-library/react";
 import type userEvent from "@testing-library/user-event";
 import type { ReactNode } from "react";
+import { fakeNav } from "../../ff/nav/fake_nav";
 import { type Nav, NavContext } from "../../ff/nav/navigation";
 
 /** One request the fake client received, held open until the test answers it. */
@@ -40,18 +41,7 @@ export function fakeMoldClient() {
   return { client, requests };
 }
 
-export const fakeNav = (): Nav => ({
-  goNamed: vi.fn(),
-  pushNamed: vi.fn(),
-  go: vi.fn(),
-  pop: vi.fn(),
-  canPop: vi.fn(() => true),
-  safePop: vi.fn(),
-  goNamedAuth: vi.fn(),
-  prepareAuthEvent: vi.fn(),
-});
-
-export function renderPage(page: ReactNode, nav: Nav = fakeNav()) {
+export function renderPage(page: ReactNode, nav: Nav = fakeNav({ canPop: true })) {
   return { nav, ...render(<NavContext.Provider value={nav}>{page}</NavContext.Provider>) };
 }
 

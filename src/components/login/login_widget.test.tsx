@@ -2,26 +2,14 @@ import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { BaseAuthUser } from "../../auth/base_auth_user_provider";
-import { type Nav, NavContext } from "../../ff/nav/navigation";
+import { fakeNav } from "../../ff/nav/fake_nav";
+import { NavContext } from "../../ff/nav/navigation";
 import { LoginWidget } from "./login_widget";
 
 const signInWithEmail = vi.hoisted(() => vi.fn<(email: string, password: string) => Promise<unknown>>());
 vi.mock("../../auth/supabase_auth/supabase_auth_manager", () => ({ authManager: { signInWithEmail } }));
 
 const signedIn = { loggedIn: true, uid: "u-1" } as unknown as BaseAuthUser;
-
-function fakeNav(): Nav {
-  return {
-    goNamed: vi.fn(),
-    pushNamed: vi.fn(),
-    go: vi.fn(),
-    pop: vi.fn(),
-    canPop: vi.fn(() => false),
-    safePop: vi.fn(),
-    goNamedAuth: vi.fn(),
-    prepareAuthEvent: vi.fn(),
-  };
-}
 
 function showForm(nav = fakeNav()) {
   const view = render(
