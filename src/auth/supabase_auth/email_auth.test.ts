@@ -1,11 +1,13 @@
 import { isAuthApiError } from "@supabase/supabase-js";
-import { LoopbackBackend, type RecordedRequest } from "../../backend/supabase/loopback_backend";
+import {
+  type LoopbackBackend,
+  type RecordedRequest,
+  startSupaFlowOnLoopback,
+} from "../../backend/supabase/loopback_backend";
 import { SupaFlow } from "../../backend/supabase/supabase";
-import { readSettings } from "../../settings";
 import { emailSignInFunc } from "./email_auth";
 import { jwtTokenStream } from "./supabase_user_provider";
 
-const anonKey = "eyJhbGciOiJIUzI1NiJ9.eyJyb2xlIjoiYW5vbiJ9.c2lnbmF0dXJl";
 let backend: LoopbackBackend;
 
 const tokenResponse = (token: string, uid: string) => ({
@@ -30,14 +32,7 @@ const signInRequests = () =>
   backend.requests.filter((request: RecordedRequest) => request.path === "/auth/v1/token");
 
 beforeAll(async () => {
-  backend = await LoopbackBackend.start();
-  await SupaFlow.initialize(
-    readSettings({
-      VITE_SUPABASE_URL: backend.url,
-      VITE_SUPABASE_ANON_KEY: anonKey,
-      VITE_CLIENT_INFO: "quillora-test/1",
-    }),
-  );
+  backend = await startSupaFlowOnLoopback();
 });
 
 afterAll(() => backend.stop());

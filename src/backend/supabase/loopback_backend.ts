@@ -3,6 +3,9 @@
  * the test queued. It lets tests drive the real backend client over a real socket.
  */
 
+import { readSettings } from "../../settings";
+import { SupaFlow } from "./supabase";
+
 /** One request as the fixture saw it; header names are lower-case. */
 export interface RecordedRequest {
   method: string;
@@ -87,6 +90,22 @@ export class LoopbackBackend {
     this.server.closeAllConnections();
     await new Promise<void>((resolve) => this.server.close(resolve));
   }
+}
+
+/** The anon key the tests give the client; the fixture checks no signature. */
+export const loopbackAnonKey = "eyJhbGciOiJIUzI1NiJ9.eyJyb2xlIjoiYW5vbiJ9.c2lnbmF0dXJl";
+
+/** Starts a fixture and initializes SupaFlow's real client against it. */
+export async function startSupaFlowOnLoopback(): Promise<LoopbackBackend> {
+  const backend = await LoopbackBackend.start();
+  await SupaFlow.initialize(
+    readSettings({
+      VITE_SUPABASE_URL: backend.url,
+      VITE_SUPABASE_ANON_KEY: loopbackAnonKey,
+      VITE_CLIENT_INFO: "quillora-test/1",
+    }),
+  );
+  return backend;
 }
 
 function concat(chunks: Uint8Array[]): Uint8Array {

@@ -1,10 +1,7 @@
-import { readSettings } from "../../../settings";
-import { LoopbackBackend } from "../loopback_backend";
+import { type LoopbackBackend, loopbackAnonKey, startSupaFlowOnLoopback } from "../loopback_backend";
 import { SupaFlow } from "../supabase";
 import { ProgressivoTable } from "./tables/progressivo";
 import { VsaTable } from "./tables/vsa";
-
-const anonKey = "eyJhbGciOiJIUzI1NiJ9.eyJyb2xlIjoiYW5vbiJ9.c2lnbmF0dXJl";
 
 it("reading SupaFlow before initialize() is a clear programming error", () => {
   expect(() => SupaFlow.client).toThrow(/before SupaFlow.initialize\(\) completed/);
@@ -15,14 +12,7 @@ describe("querySingleRow through the real client", () => {
   let consoleError: ReturnType<typeof vi.spyOn>;
 
   beforeAll(async () => {
-    backend = await LoopbackBackend.start();
-    await SupaFlow.initialize(
-      readSettings({
-        VITE_SUPABASE_URL: backend.url,
-        VITE_SUPABASE_ANON_KEY: anonKey,
-        VITE_CLIENT_INFO: "quillora-test/1",
-      }),
-    );
+    backend = await startSupaFlowOnLoopback();
   });
 
   beforeEach(() => {
@@ -50,8 +40,8 @@ describe("querySingleRow through the real client", () => {
     expect(request.query).toBe(
       "select=*&ESFERICO=eq.%2B1%2C25&CILINDRICO=eq.-0%2C50&OLHO=eq.Direito&limit=1",
     );
-    expect(request.headers.apikey).toBe(anonKey);
-    expect(request.headers.authorization).toBe(`Bearer ${anonKey}`);
+    expect(request.headers.apikey).toBe(loopbackAnonKey);
+    expect(request.headers.authorization).toBe(`Bearer ${loopbackAnonKey}`);
     expect(request.headers["x-client-info"]).toBe("quillora-test/1");
     expect(request.headers.prefer).toBeUndefined();
     expect(consoleError).not.toHaveBeenCalled();
