@@ -2,9 +2,7 @@ import type { ProgressivoRow } from "../backend/supabase/database/tables/progres
 import { CalculatorPage } from "../components/calculator/calculator_page";
 import { MoldCard, MoldText } from "../components/calculator/mold_card";
 import { queryProgressivo } from "../components/calculator/progressivo_query";
-import { ResultArea } from "../components/calculator/result_area";
-import { type Eye, isEntryComplete } from "../components/prescription/prescription_model";
-import { usePageModel, useSafeSetState } from "../ff/model";
+import type { Eye } from "../components/prescription/prescription_model";
 import { type Argb, override, readexPro, textStyleCss } from "../ff/theme";
 import { useTheme } from "../ff/theme_provider";
 import { ProgressivaModel } from "./progressiva_model";
@@ -69,24 +67,14 @@ function ProgressiveCards({ eye, row }: { eye: Eye; row: ProgressivoRow | undefi
 
 /** The progressive calculator: three cards per eye from one "progressivo" row. */
 export function ProgressivaWidget() {
-  const model = usePageModel(ProgressivaModel);
-  const [safeSetState, build] = useSafeSetState();
   return (
     <CalculatorPage
       title="LENTES PROGRESSIVAS DIGITAIS"
-      model={model}
+      pageModel={ProgressivaModel}
       multifocal
-      safeSetState={safeSetState}
       gapBeforeLeftRow={20}
-      resultArea={(eye) => (
-        <ResultArea
-          eye={eye}
-          build={build}
-          query={() => queryProgressivo(model, eye)}
-          complete={isEntryComplete(model, eye, true)}
-          cards={(row) => <ProgressiveCards eye={eye} row={row} />}
-        />
-      )}
+      queryEye={queryProgressivo}
+      cards={(row, eye) => <ProgressiveCards eye={eye} row={row} />}
     />
   );
 }

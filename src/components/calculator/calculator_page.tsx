@@ -1,6 +1,9 @@
-import { type ComponentProps, lazy, Suspense } from "react";
+import { lazy, type ReactNode, Suspense } from "react";
+import { type FFModel, type ModelClass, usePageModel, useSafeSetState } from "../../ff/model";
 import { cssColor } from "../../ff/theme";
 import { useTheme } from "../../ff/theme_provider";
+import { type Eye, isEntryComplete, type PrescriptionFields } from "../prescription/prescription_model";
+import { ResultArea } from "./result_area";
 
 const loadLayout = () => import("./calculator_layout");
 const CalculatorLayout = lazy(loadLayout);
@@ -11,16 +14,48 @@ export function preloadCalculators(): void {
 }
 
 /**
- * A calculator screen. Its dropdowns and menus load apart from the sign-in page's code, which
- * keeps the first screen of the app light.
+ * A calculator screen, with its page model: a calculator gives only its eye query and the cards for the
+ * row it answers. Its dropdowns and menus load apart from the sign-in page's code, which keeps the first
+ * screen of the app light.
  */
-export function CalculatorPage(props: ComponentProps<typeof CalculatorLayout>) {
+export function CalculatorPage<M extends FFModel & PrescriptionFields, R>({
+  title,
+  pageModel,
+  multifocal,
+  gapBeforeLeftRow,
+  queryEye,
+  cards,
+}: {
+  title: string;
+  pageModel: ModelClass<M>;
+  multifocal: boolean;
+  gapBeforeLeftRow: number;
+  queryEye: (model: M, eye: Eye) => Promise<readonly R[]>;
+  cards: (row: R | undefined, eye: Eye) => ReactNode;
+}) {
   const theme = useTheme();
+  const model = usePageModel(pageModel);
+  const [safeSetState, build] = useSafeSetState();
   return (
     <Suspense
       fallback={<div style={{ minHeight: "100%", background: cssColor(theme.secondaryBackground) }} />}
     >
-      <CalculatorLayout {...props} />
+      <CalculatorLayout
+        title={title}
+        model={model}
+        multifocal={multifocal}
+        safeSetState={safeSetState}
+        gapBeforeLeftRow={gapBeforeLeftRow}
+        resultArea={(eye) => (
+          <ResultArea
+            eye={eye}
+            build={build}
+            query={() => queryEye(model, eye)}
+            complete={isEntryComplete(model, eye, multifocal)}
+            cards={(row) => cards(row, eye)}
+          />
+        )}
+      />
     </Suspense>
   );
 }
