@@ -107,7 +107,7 @@ export async function captureShots(browser: Browser): Promise<Shots> {
     // A message under the pointer stays; move it off so the message can time out.
     await page.mouse.move(0, 0);
     await page.waitForTimeout(600);
-    await shoot("loginError", await boxOf([...card, page.getByText(/^Error: /)], 60));
+    await shoot("loginError", await boxOf([page.getByText(/^Error: /)], 24));
 
     // Enter in the password field signs in too; on a screen this low the message covers the button.
     await page.getByRole("textbox", { name: "Senha" }).fill(server.demoAccount.password);
