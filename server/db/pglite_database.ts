@@ -25,6 +25,89 @@ const FLOAT_TYPES = new Set([700, 701]);
 const JSON_TYPES = new Set([114, 3802]);
 const BOOL_TYPE = 16;
 
+const PARSE_COMPLETE = 0x31;
+const COMMAND_COMPLETE = 0x43;
+const DATA_ROW = 0x44;
+const ERROR_RESPONSE = 0x45;
+const EMPTY_QUERY = 0x49;
+const ROW_DESCRIPTION = 0x54;
+const READY_FOR_QUERY = 0x5a;
+
+/** A Bind of text values to a prepared statement, unnamed portal, text results. */
+function bindOf(statement: string, values: WireValue[]): Uint8Array {
+  const encoded = values.map((value) => (value === null ? null : Buffer.from(value)));
+  const nameLength = Buffer.byteLength(statement);
+  let length = 4 + 1 + nameLength + 1 + 2 + 2 + 2;
+  for (const value of encoded) length += 4 + (value?.length ?? 0);
+  const message = Buffer.allocUnsafe(1 + length);
+  message[0] = 0x42;
+  message.writeInt32BE(length, 1);
+  message[5] = 0; // unnamed portal
+  let at = 6 + message.write(statement, 6);
+  message[at++] = 0;
+  at = message.writeInt16BE(0, at); // every parameter in text
+  at = message.writeInt16BE(encoded.length, at);
+  for (const value of encoded) {
+    if (value === null) at = message.writeInt32BE(-1, at);
+    else {
+      at = message.writeInt32BE(value.length, at);
+      at += value.copy(message, at);
+    }
+  }
+  message.writeInt16BE(0, at); // every result column in text
+  return message;
+}
+
+function cStringEnd(reply: Buffer, at: number): number {
+  const end = reply.indexOf(0, at);
+  return end < 0 ? reply.length : end;
+}
+
+function rowDescriptionOf(reply: Buffer, at: number): Field[] {
+  const count = reply.readInt16BE(at);
+  const fields: Field[] = [];
+  let cursor = at + 2;
+  for (let i = 0; i < count; i++) {
+    const nameEnd = cStringEnd(reply, cursor);
+    const name = reply.toString("utf8", cursor, nameEnd);
+    // table oid (4), column number (2), then the type oid
+    const dataTypeID = reply.readInt32BE(nameEnd + 1 + 6);
+    fields.push({ name, dataTypeID });
+    cursor = nameEnd + 1 + 18;
+  }
+  return fields;
+}
+
+function dataRowOf(reply: Buffer, at: number, fields: Field[]): Record<string, unknown> {
+  const count = reply.readInt16BE(at);
+  const row: Record<string, unknown> = {};
+  let cursor = at + 2;
+  for (let i = 0; i < count; i++) {
+    const length = reply.readInt32BE(cursor);
+    cursor += 4;
+    let value: WireValue = null;
+    if (length >= 0) {
+      value = reply.toString("utf8", cursor, cursor + length);
+      cursor += length;
+    }
+    const field = fields[i];
+    if (field) row[field.name] = fromWire(value, field.dataTypeID);
+  }
+  return row;
+}
+
+function errorOf(reply: Buffer, at: number, end: number): DatabaseFailure {
+  const parts: Record<string, string> = {};
+  let cursor = at;
+  while (cursor < end && reply[cursor] !== 0) {
+    const code = String.fromCharCode(reply[cursor] ?? 0);
+    const valueEnd = cStringEnd(reply, cursor + 1);
+    parts[code] = reply.toString("utf8", cursor + 1, valueEnd);
+    cursor = valueEnd + 1;
+  }
+  return new DatabaseFailure(parts.M ?? "database error", parts.C, parts.D, parts.H);
+}
+
 /** Turns a text-format column value into the JSON-friendly value the HTTP layer sends. */
 export function fromWire(value: WireValue, dataTypeID: number): unknown {
   if (value === null) return null;
@@ -143,10 +226,10 @@ class PgliteDatabase implements Database {
 
   // BEGIN and COMMIT bind no values: their Bind message never changes, so it is built once.
   private bindMessage(name: string, params: unknown[]): Uint8Array {
-    if (params.length > 0) return serialize.bind({ statement: name, values: params.map(toWire) });
+    if (params.length > 0) return bindOf(name, params.map(toWire));
     let message = this.emptyBinds.get(name);
     if (!message) {
-      message = serialize.bind({ statement: name, values: [] });
+      message = bindOf(name, []);
       this.emptyBinds.set(name, message);
     }
     return message;
@@ -172,42 +255,46 @@ class PgliteDatabase implements Database {
       parts.push(EXECUTE);
     }
     parts.push(SYNC);
-    const { messages } = await this.pg.execProtocol(concat(parts), { throwOnError: false });
+    const chunks: Uint8Array[] = [];
+    // The raw reply, read here: PGlite's own parse into message objects cost about as much as the lookup's bind.
+    await this.pg.execProtocolRawStream(concat(parts), {
+      onRawData: (chunk) => {
+        chunks.push(chunk.slice());
+      },
+    });
+    const reply = Buffer.concat(chunks);
     let completed = 0;
     let parseConfirmed = 0;
     let fields: Field[] = [];
     const rows: T[] = [];
     let failure: DatabaseFailure | undefined;
     let status = "I";
-    for (const m of messages as Message[]) {
-      switch (m.name) {
-        case "parseComplete": {
+    for (let at = 0; at + 5 <= reply.length; ) {
+      const type = reply[at];
+      const end = at + 1 + reply.readInt32BE(at + 1);
+      const body = at + 5;
+      at = end;
+      switch (type) {
+        case PARSE_COMPLETE: {
           const confirmed = parsed[parseConfirmed++];
           if (confirmed) this.statements.remember(confirmed.sql, confirmed.name);
           break;
         }
-        case "rowDescription":
-          if (completed === resultIndex) fields = (m as unknown as { fields: Field[] }).fields;
+        case ROW_DESCRIPTION:
+          if (completed === resultIndex) fields = rowDescriptionOf(reply, body);
           break;
-        case "dataRow":
-          if (completed === resultIndex) {
-            const values = (m as unknown as { fields: WireValue[] }).fields;
-            const row: Record<string, unknown> = {};
-            fields.forEach((f, i) => {
-              row[f.name] = fromWire(values[i] ?? null, f.dataTypeID);
-            });
-            rows.push(row as T);
-          }
+        case DATA_ROW:
+          if (completed === resultIndex) rows.push(dataRowOf(reply, body, fields) as T);
           break;
-        case "commandComplete":
-        case "emptyQuery":
+        case COMMAND_COMPLETE:
+        case EMPTY_QUERY:
           completed++;
           break;
-        case "error":
-          failure ??= failureOf(m);
+        case ERROR_RESPONSE:
+          failure ??= errorOf(reply, body, end);
           break;
-        case "readyForQuery":
-          status = (m as unknown as { status: string }).status;
+        case READY_FOR_QUERY:
+          status = String.fromCharCode(reply[body] ?? 73);
           break;
       }
     }

@@ -14,8 +14,14 @@ import {
   writesUnsupported,
 } from "../errors.ts";
 import { contentTypeOf, negotiateReadShape } from "./media_type.ts";
-import { planRead, planWritePrivilegeCheck, type TableInfo, type WriteMethod } from "./plan.ts";
-import { decodeQueryString, parseReadQuery } from "./query.ts";
+import {
+  planRead,
+  planWritePrivilegeCheck,
+  type ReadPlan,
+  type TableInfo,
+  type WriteMethod,
+} from "./plan.ts";
+import { decodeQueryString, parseReadQuery, type ReadQuery } from "./query.ts";
 import { exposedSchema, SchemaCache } from "./schema_cache.ts";
 
 /** What the data API needs: the database and the secret its tokens are signed with. */
@@ -31,6 +37,15 @@ interface RequestRole {
 }
 
 const writeMethods: WriteMethod[] = ["POST", "PUT", "PATCH", "DELETE"];
+
+const rememberedPlans = 500;
+
+/** A read's parsed query and its plan for the table it was planned against. */
+interface PlannedRead {
+  table: TableInfo;
+  query: ReadQuery;
+  plan: ReadPlan;
+}
 
 /** Reads of `/rest/v1/<table>` as the hosted data API answers them, each in its role's read-only transaction. */
 export async function restPlugin(app: FastifyInstance, options: RestPluginOptions): Promise<void> {
@@ -74,12 +89,32 @@ export async function restPlugin(app: FastifyInstance, options: RestPluginOption
     return table;
   }
 
+  // The app repeats the same few reads, and parsing and planning is a fair share of a fast one; a plan is
+  // reused only while its table is the one the schema cache holds, so a reloaded catalog plans afresh.
+  const plans = new Map<string, PlannedRead>();
+  function planned(table: TableInfo, queryString: string, query: ReadQuery): PlannedRead {
+    const entry = { table, query, plan: planRead(table, query) };
+    if (plans.size >= rememberedPlans) plans.clear();
+    plans.set(`${table.name}?${queryString}`, entry);
+    return entry;
+  }
+
+  async function planOf(request: FastifyRequest<{ Params: { table: string } }>): Promise<PlannedRead> {
+    const queryStart = request.url.indexOf("?");
+    const queryString = queryStart < 0 ? "" : request.url.slice(queryStart + 1);
+    const known = plans.get(`${request.params.table}?${queryString}`);
+    if (known) {
+      const table = await tableOf(request);
+      return known.table === table ? known : planned(table, queryString, known.query);
+    }
+    const query = parseReadQuery(decodeQueryString(queryString));
+    return planned(await tableOf(request), queryString, query);
+  }
+
   async function read(request: FastifyRequest<{ Params: { table: string } }>, reply: FastifyReply) {
     const { role, claims } = await roleOf(request);
     const shape = negotiateReadShape(request.headers.accept);
-    const queryStart = request.url.indexOf("?");
-    const query = parseReadQuery(decodeQueryString(queryStart < 0 ? "" : request.url.slice(queryStart + 1)));
-    const plan = planRead(await tableOf(request), query);
+    const { query, plan } = await planOf(request);
     const { rows } = await asRole(role, claims, plan.sql, plan.params);
     const body = String(rows[0]?.body ?? "[]");
     const rowCount = Number(rows[0]?.row_count ?? 0);
