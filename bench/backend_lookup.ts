@@ -2,10 +2,13 @@
 // statement issued straight on the database inside the server process. Prints figures; asserts nothing.
 //
 // The server runs in a child process so that its RSS is its own and the load loop does not share its event loop.
+// Two clients load it: node:http, and a bare keep-alive socket client whose own cost per request is far smaller
+// (node:http adds some 0.3 ms at c=1), so the second shows what the server itself answers in.
 // Everything targets 127.0.0.1 and every phase is bounded in time. Set DATABASE_URL to add a PostgreSQL run.
 import { type ChildProcess, fork } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import http from "node:http";
+import net from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -193,6 +196,46 @@ function httpLookup(
   return { once, close: () => agent.destroy() };
 }
 
+/** The same GET written straight on keep-alive sockets, one per loop, reading each answer by its Content-Length. */
+function socketLookup(url: string, anonKey: string): { once: () => Promise<boolean>; close: () => void } {
+  const { hostname, port } = new URL(url);
+  const request = Buffer.from(
+    `GET ${LOOKUP_PATH} HTTP/1.1\r\nHost: ${hostname}:${port}\r\napikey: ${anonKey}\r\n` +
+      `authorization: Bearer ${anonKey}\r\naccept-profile: public\r\n\r\n`,
+  );
+  const idle: net.Socket[] = [];
+  const all: net.Socket[] = [];
+  const once = () =>
+    new Promise<boolean>((resolve, reject) => {
+      let socket = idle.pop();
+      if (!socket) {
+        socket = net.connect(Number(port), hostname);
+        socket.setNoDelay(true);
+        all.push(socket);
+      }
+      const current = socket;
+      let received: Buffer = Buffer.alloc(0);
+      const onData = (chunk: Buffer) => {
+        received = received.length === 0 ? chunk : Buffer.concat([received, chunk]);
+        const headEnd = received.indexOf("\r\n\r\n");
+        if (headEnd < 0) return;
+        const head = received.toString("latin1", 0, headEnd);
+        const length = Number(/\r\ncontent-length: *(\d+)/i.exec(head)?.[1] ?? 0);
+        if (received.length < headEnd + 4 + length) return;
+        current.off("data", onData).off("error", reject);
+        idle.push(current);
+        const body = received.toString("utf8", headEnd + 4, headEnd + 4 + length);
+        resolve(head.startsWith("HTTP/1.1 200") && body.includes('"Mold"'));
+      };
+      current.on("data", onData).once("error", reject);
+      current.write(request);
+    });
+  const close = () => {
+    for (const socket of all) socket.destroy();
+  };
+  return { once, close };
+}
+
 const ms = (value: number) => value.toFixed(2).padStart(8);
 const count = (value: number) => Math.round(value).toString().padStart(7);
 
@@ -219,6 +262,10 @@ async function benchmark(kind: string): Promise<void> {
       await closedLoop(concurrency, WARMUP_MS, client.once);
       const overHttp = await closedLoop(concurrency, PHASE_MS, client.once);
       client.close();
+      const bare = socketLookup(reopened.url, reopened.anonKey);
+      await closedLoop(concurrency, WARMUP_MS, bare.once);
+      const overSocket = await closedLoop(concurrency, PHASE_MS, bare.once);
+      bare.close();
       const { rssMb, peakRssMb } = await server.ask({ type: "rss" }, "rss");
       const { figures: raw } = await server.ask(
         { type: "raw", concurrency, durationMs: PHASE_MS },
@@ -227,12 +274,14 @@ async function benchmark(kind: string): Promise<void> {
       );
       rows.push(
         `${String(concurrency).padStart(4)} | ${count(overHttp.perSecond)} ${ms(overHttp.p50)} ${ms(overHttp.p99)} ${String(overHttp.errors).padStart(6)} | ` +
-          `${count(raw.perSecond)} ${ms(raw.p50)} ${ms(raw.p99)} | ${(overHttp.perSecond / raw.perSecond).toFixed(2).padStart(5)} | ` +
+          `${count(overSocket.perSecond)} ${ms(overSocket.p50)} ${ms(overSocket.p99)} ${String(overSocket.errors).padStart(6)} | ` +
+          `${count(raw.perSecond)} ${ms(raw.p50)} ${ms(raw.p99)} | ` +
+          `${(overHttp.perSecond / raw.perSecond).toFixed(2).padStart(5)} ${(overSocket.perSecond / raw.perSecond).toFixed(2).padStart(5)} | ` +
           `${count(rssMb)} ${count(peakRssMb)}`,
       );
     }
     console.log(
-      `   c |    HTTP req/s   p50 ms   p99 ms errors |  raw q/s   p50 ms   p99 ms | HTTP/raw | RSS MB    peak`,
+      `   c | node:http req/s p50 ms   p99 ms errors | socket req/s p50 ms  p99 ms errors |  raw q/s   p50 ms   p99 ms | HTTP/raw (node:http, socket) | RSS MB    peak`,
     );
     for (const row of rows) console.log(row);
     await server.stop();
