@@ -48,6 +48,15 @@ describe("the static app", () => {
     },
   );
 
+  it.each([{}, { accept: "*/*" }])(
+    "answers a route path with the shell for a client sending %j",
+    async (headers) => {
+      const res = await app.inject({ url: "/vsa", headers });
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toContain("<title>quillora</title>");
+    },
+  );
+
   it.each([
     ["/assets/index-B1x2Y3z4.js", "public, max-age=31536000, immutable", /javascript/],
     ["/assets/images/logo.png", "public, max-age=3600", /image\/png/],

@@ -13,11 +13,17 @@ export function cacheControlFor(path: string): string {
   return "public, max-age=3600";
 }
 
-/** True for a request that should get the app's shell: a page load on one of the app's own routes. */
+/**
+ * True for a request that should get the app's shell: a page load on one of the app's own routes, or any
+ * client (curl, a health check) asking for a route path, which has no file extension.
+ */
 export function wantsAppShell(request: FastifyRequest): boolean {
   if (request.method !== "GET" && request.method !== "HEAD") return false;
   if (/^\/(rest|auth|storage)\//.test(request.url)) return false;
-  return String(request.headers.accept ?? "").includes("text/html");
+  const accept = String(request.headers.accept ?? "*/*");
+  if (accept.includes("text/html")) return true;
+  const path = request.url.split("?")[0] ?? "";
+  return accept.includes("*/*") && !/\.[^/]*$/.test(path);
 }
 
 /** Answers with the built app's index.html, or false when there is no build. */
