@@ -2,7 +2,7 @@
 // local backend on 127.0.0.1. Prints p50 and p95; asserts nothing. Bounded: a fixed number of choices and a
 // deadline.
 import { launchHeadlessChromium } from "../scripts/chromium.ts";
-import { startTestServer } from "../server/test_support.ts";
+import { startTestServer } from "../server/test_support/test_server.ts";
 import { cylinderOptions } from "../src/components/prescription/prescription_options.ts";
 
 const CHOICES = Number(process.env.BENCH_CHOICES || 120);

@@ -6,7 +6,7 @@ import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "./app.ts";
 import { STORAGE_DIR } from "./serve.ts";
-import { startTestServer, type TestServer } from "./test_support.ts";
+import { startTestServer, type TestServer } from "./test_support/test_server.ts";
 
 let server: TestServer;
 let app: FastifyInstance;

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { projectRoot } from "./config.ts";
-import { startTestServer, TEST_DATABASE_URL_VARIABLE, templateDataDir } from "./test_support.ts";
+import { startTestServer, TEST_DATABASE_URL_VARIABLE, templateDataDir } from "./test_support/test_server.ts";
 
 interface Outcome {
   code: number | null;

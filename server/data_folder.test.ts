@@ -21,7 +21,7 @@ import {
   TEST_DATABASE_URL_VARIABLE,
   type TestServer,
   templateDataDir,
-} from "./test_support.ts";
+} from "./test_support/test_server.ts";
 
 const scratch: string[] = [];
 function scratchDir(): string {

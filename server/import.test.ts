@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { importCsv } from "./import.ts";
-import { startTestServer, type TestServer } from "./test_support.ts";
+import { startTestServer, type TestServer } from "./test_support/test_server.ts";
 
 let server: TestServer;
 

@@ -1,7 +1,7 @@
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Locator, Page } from "playwright-core";
-import { startTestServer } from "../../server/test_support.ts";
+import { startTestServer } from "../../server/test_support/test_server.ts";
 import { type ShotName, type Shots, shotNames } from "./template.ts";
 
 type Eye = "OD" | "OE";

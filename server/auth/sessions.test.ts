@@ -1,6 +1,6 @@
 import { decodeJwt } from "jose";
 import { describe, expect, it } from "vitest";
-import { authTestBackend } from "./auth_test_backend.ts";
+import { authTestBackend } from "../test_support/auth_test_backend.ts";
 import { createUser } from "./users.ts";
 
 const backend = authTestBackend();

@@ -1,6 +1,6 @@
 import { jwtVerify } from "jose";
 import { describe, expect, it } from "vitest";
-import { authTestBackend } from "./auth_test_backend.ts";
+import { authTestBackend } from "../test_support/auth_test_backend.ts";
 import { createUser, listUsers } from "./users.ts";
 
 const backend = authTestBackend();

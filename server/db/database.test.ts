@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../test_support.ts";
+import { startTestServer, type TestServer } from "../test_support/test_server.ts";
 import type { Database } from "./database.ts";
 
 let server: TestServer;

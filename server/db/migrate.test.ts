@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../test_support.ts";
+import { startTestServer, type TestServer } from "../test_support/test_server.ts";
 import { migrate } from "./migrate.ts";
 
 let server: TestServer;

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../test_support.ts";
+import { startTestServer, type TestServer } from "../test_support/test_server.ts";
 
 let server: TestServer;
 

@@ -1,7 +1,7 @@
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import { SignJWT } from "jose";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../test_support.ts";
+import { startTestServer, type TestServer } from "../test_support/test_server.ts";
 
 let server: TestServer;
 let anon: SupabaseClient;

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { renderPage } from "../components/calculator/fake_mold_backend";
 import { TransitionInfo, transitionInfoKey } from "../ff/nav/navigation";
+import { renderPage } from "../test_support/fake_mold_backend";
 import { PainelinicialWidget } from "./painelinicial_widget";
 
 describe("PainelinicialWidget", () => {

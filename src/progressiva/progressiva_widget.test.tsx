@@ -1,7 +1,7 @@
 import { screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { choose, renderCalculator, resultArea } from "../components/calculator/fake_mold_backend";
-import { fakeMoldBackendPerTest } from "../components/calculator/fake_mold_backend_in_place";
+import { choose, renderCalculator, resultArea } from "../test_support/fake_mold_backend";
+import { fakeMoldBackendPerTest } from "../test_support/fake_mold_backend_in_place";
 import { ProgressivaWidget } from "./progressiva_widget";
 
 const fake = fakeMoldBackendPerTest();

@@ -1,9 +1,9 @@
 import { screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { StrictMode } from "react";
-import { choose, renderCalculator, resultArea } from "../components/calculator/fake_mold_backend";
-import { fakeMoldBackendPerTest } from "../components/calculator/fake_mold_backend_in_place";
 import { TransitionInfo, transitionInfoKey } from "../ff/nav/navigation";
+import { choose, renderCalculator, resultArea } from "../test_support/fake_mold_backend";
+import { fakeMoldBackendPerTest } from "../test_support/fake_mold_backend_in_place";
 import { VsaWidget } from "./vsa_widget";
 
 const fake = fakeMoldBackendPerTest();

@@ -1,4 +1,4 @@
-import { startTestServer } from "../../server/test_support.ts";
+import { startTestServer } from "../../server/test_support/test_server.ts";
 
 /** Starts one backend with a fresh data folder and the app built against it; returns its teardown. */
 export default async function globalSetup(): Promise<() => Promise<void>> {

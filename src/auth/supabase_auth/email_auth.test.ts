@@ -1,10 +1,10 @@
 import { isAuthApiError } from "@supabase/supabase-js";
+import { SupaFlow } from "../../backend/supabase/supabase";
 import {
   type LoopbackBackend,
   type RecordedRequest,
   startSupaFlowOnLoopback,
-} from "../../backend/supabase/loopback_backend";
-import { SupaFlow } from "../../backend/supabase/supabase";
+} from "../../test_support/loopback_backend";
 import { emailSignInFunc } from "./email_auth";
 import { jwtTokenStream } from "./supabase_user_provider";
 

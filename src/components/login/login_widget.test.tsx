@@ -2,8 +2,8 @@ import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { BaseAuthUser } from "../../auth/base_auth_user_provider";
-import { fakeNav } from "../../ff/nav/fake_nav";
 import { NavContext } from "../../ff/nav/navigation";
+import { fakeNav } from "../../test_support/fake_nav";
 import { LoginWidget } from "./login_widget";
 
 const signInWithEmail = vi.hoisted(() => vi.fn<(email: string, password: string) => Promise<unknown>>());

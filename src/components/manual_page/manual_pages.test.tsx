@@ -6,8 +6,8 @@ import { MenuWidget } from "../../menu/menu_widget";
 import { MenuEsWidget } from "../../menu_es/menu_es_widget";
 import { MenuInWidget } from "../../menu_in/menu_in_widget";
 import { MenuPtBrWidget } from "../../menu_pt_br/menu_pt_br_widget";
+import { renderScreen } from "../../test_support/manual_page_harness";
 import { NavmenuModel } from "../navmenu/navmenu_model";
-import { renderScreen } from "./test_harness";
 
 beforeAll(() => {
   vi.stubEnv("VITE_SUPABASE_ANON_KEY", "eyJhbGciOiJIUzI1NiJ9.eyJyb2xlIjoiYW5vbiJ9.c2lnbmF0dXJl");

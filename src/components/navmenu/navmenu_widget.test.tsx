@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from "@testing-library/react";
 import { userEvent } from "@testing-library/user-event";
 import { cssColor, LightModeTheme } from "../../ff/theme";
-import { renderScreen } from "../manual_page/test_harness";
+import { renderScreen } from "../../test_support/manual_page_harness";
 import { NavmenuWidget } from "./navmenu_widget";
 
 const labels = ["HOME", "Português", "Inglês", "Espanhol"];

@@ -1,4 +1,8 @@
-import { type LoopbackBackend, loopbackAnonKey, startSupaFlowOnLoopback } from "../loopback_backend";
+import {
+  type LoopbackBackend,
+  loopbackAnonKey,
+  startSupaFlowOnLoopback,
+} from "../../../test_support/loopback_backend";
 import { SupaFlow } from "../supabase";
 import { ProgressivoTable } from "./tables/progressivo";
 import { VsaTable } from "./tables/vsa";

@@ -3,8 +3,8 @@
  * the test queued. It lets tests drive the real backend client over a real socket.
  */
 
-import { readSettings } from "../../settings";
-import { SupaFlow } from "./supabase";
+import { SupaFlow } from "../backend/supabase/supabase";
+import { readSettings } from "../settings";
 
 /** One request as the fixture saw it; header names are lower-case. */
 export interface RecordedRequest {

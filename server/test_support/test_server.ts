@@ -14,11 +14,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import pg from "pg";
-import { buildWebApp } from "./build_app.ts";
-import { projectRoot, type ServerConfig } from "./config.ts";
-import { type DemoAccount, openDataFolder } from "./data_folder.ts";
-import type { Database } from "./db/database.ts";
-import { listen, prepareBackend, type RunningServer } from "./serve.ts";
+import { buildWebApp } from "../build_app.ts";
+import { projectRoot, type ServerConfig } from "../config.ts";
+import { type DemoAccount, openDataFolder } from "../data_folder.ts";
+import type { Database } from "../db/database.ts";
+import { listen, prepareBackend, type RunningServer } from "../serve.ts";
 
 /** A backend on a fresh copy of the prepared data folder, listening on a free loopback port. */
 export interface TestServer {

@@ -1,6 +1,6 @@
 // Fixtures for the tests of routing and start-up. A test mocks every page module with this one; each
 // module's import then picks its own stand-in, a heading with its route's name.
-import { BaseAuthUser } from "./auth/base_auth_user_provider";
+import { BaseAuthUser } from "../auth/base_auth_user_provider";
 
 const standIn = (name: string) => () => <h1>{name}</h1>;
 

@@ -1,6 +1,6 @@
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll } from "vitest";
-import { startTestServer, type TestServer } from "../test_support.ts";
+import { startTestServer, type TestServer } from "./test_server.ts";
 
 const clientOptions = { auth: { persistSession: false, autoRefreshToken: false } } as const;
 

@@ -1,8 +1,8 @@
 import { act, render, screen, within } from "@testing-library/react";
 import type userEvent from "@testing-library/user-event";
 import type { ReactNode } from "react";
-import { fakeNav } from "../../ff/nav/fake_nav";
-import { type Nav, NavContext } from "../../ff/nav/navigation";
+import { type Nav, NavContext } from "../ff/nav/navigation";
+import { fakeNav } from "./fake_nav";
 
 /** One request the fake client received, held open until the test answers it. */
 export interface HeldRequest {

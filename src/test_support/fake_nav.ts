@@ -1,5 +1,5 @@
 import { vi } from "vitest";
-import type { Nav } from "./navigation";
+import type { Nav } from "../ff/nav/navigation";
 
 /** A navigation for tests that records what the screens ask of it; `canPop` says whether a page lies beneath. */
 export function fakeNav({ canPop = false } = {}): Nav {

@@ -2,7 +2,7 @@
 import { fakeMoldClient, type HeldRequest } from "./fake_mold_backend";
 
 const backend = vi.hoisted(() => ({ client: undefined as unknown }));
-vi.mock("../../backend/supabase/supabase", () => ({
+vi.mock("../backend/supabase/supabase", () => ({
   SupaFlow: {
     get client() {
       return backend.client;
