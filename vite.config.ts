@@ -1,5 +1,24 @@
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vitest/config";
+import { defineConfig, type TestProjectInlineConfiguration } from "vitest/config";
+
+// With a PostgreSQL server named here, the server tests run a second time on it.
+const testDatabaseUrl = process.env.QUILLORA_TEST_DATABASE_URL;
+
+const serverTests = (
+  name: string,
+  databaseUrl: string,
+  include: string[],
+): TestProjectInlineConfiguration => ({
+  extends: true,
+  test: {
+    name,
+    include,
+    environment: "node",
+    env: { QUILLORA_TEST_DATABASE_URL: databaseUrl },
+    testTimeout: 30000,
+    hookTimeout: 60000,
+  },
+});
 
 export default defineConfig({
   plugins: [react()],
@@ -16,16 +35,8 @@ export default defineConfig({
           setupFiles: ["src/test_setup.ts"],
         },
       },
-      {
-        extends: true,
-        test: {
-          name: "server",
-          include: ["server/**/*.test.ts", "scripts/**/*.test.ts"],
-          environment: "node",
-          testTimeout: 30000,
-          hookTimeout: 60000,
-        },
-      },
+      serverTests("server", "", ["server/**/*.test.ts", "scripts/**/*.test.ts"]),
+      ...(testDatabaseUrl ? [serverTests("server-postgres", testDatabaseUrl, ["server/**/*.test.ts"])] : []),
     ],
   },
 });
