@@ -126,6 +126,31 @@ describe("VsaWidget", () => {
     consoleError.mockRestore();
   });
 
+  it("tells of a failed lookup until a later lookup on the screen succeeds; no row alone tells nothing", async () => {
+    const consoleError = vi.spyOn(console, "error").mockImplementation(() => {});
+    const user = userEvent.setup();
+    const message = "Sem conexão com o servidor: o molde não pôde ser consultado.";
+    await renderCalculator(<VsaWidget />);
+    await answerAll();
+    await choose(user, "OD", "Esferico", "0,00");
+    await choose(user, "OD", "Cilindrico", "0,00");
+
+    for (const request of fake.requests.slice(-2)) await request.fail("Failed to fetch");
+    expect(screen.getByRole("alert")).toHaveTextContent(message);
+    expect(cardText("OD")).toBe("-");
+
+    await choose(user, "OD", "Eixo", "90");
+    for (const request of fake.requests.slice(-2)) await request.answer([]);
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(cardText("OD")).toBe("-");
+
+    await choose(user, "OD", "Eixo", "91");
+    await answerAll("V-2");
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(cardText("OD")).toBe("V-2");
+    consoleError.mockRestore();
+  });
+
   it("logs a failed query as 'Error querying row: …'", async () => {
     const consoleError = vi.spyOn(console, "error").mockImplementation(() => {});
     await renderCalculator(<VsaWidget />);

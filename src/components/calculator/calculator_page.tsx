@@ -1,8 +1,9 @@
-import { lazy, type ReactNode, Suspense } from "react";
+import { lazy, type ReactNode, Suspense, useState } from "react";
 import { type FFModel, type ModelClass, usePageModel, useSafeSetState } from "../../ff/model";
 import { cssColor } from "../../ff/theme";
 import { useTheme } from "../../ff/theme_provider";
 import { type Eye, isEntryComplete, type PrescriptionFields } from "../prescription/prescription_model";
+import { LookupFailureNotice } from "./lookup_failure_notice";
 import { ResultArea } from "./result_area";
 
 const loadLayout = () => import("./calculator_layout");
@@ -36,6 +37,8 @@ export function CalculatorPage<M extends FFModel & PrescriptionFields, R>({
   const theme = useTheme();
   const model = usePageModel(pageModel);
   const [safeSetState, build] = useSafeSetState();
+  // Whether the screen's most recent answer, of either eye, came from a failed request.
+  const [lookupFailed, setLookupFailed] = useState(false);
   return (
     <Suspense
       fallback={<div style={{ minHeight: "100%", background: cssColor(theme.secondaryBackground) }} />}
@@ -53,9 +56,11 @@ export function CalculatorPage<M extends FFModel & PrescriptionFields, R>({
             query={() => queryEye(model, eye)}
             complete={isEntryComplete(model, eye, multifocal)}
             cards={(row) => cards(row, eye)}
+            onAnswer={setLookupFailed}
           />
         )}
       />
+      {lookupFailed && <LookupFailureNotice />}
     </Suspense>
   );
 }

@@ -13,14 +13,17 @@ export function ResultArea<R>({
   query,
   complete,
   cards,
+  onAnswer,
 }: {
   eye: Eye;
   build: number;
   query: () => Promise<readonly R[]>;
   complete: boolean;
   cards: (row: R | undefined) => ReactNode;
+  /** Hears, for each answer shown, whether its request failed. */
+  onAnswer?: (failed: boolean) => void;
 }) {
-  const answer = useBuildQuery(build, query);
+  const answer = useBuildQuery(build, query, onAnswer);
   return (
     // biome-ignore lint/a11y/useSemanticElements: a section would add a landmark per eye to the outline
     <div

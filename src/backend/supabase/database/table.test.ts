@@ -4,6 +4,7 @@ import {
   startSupaFlowOnLoopback,
 } from "../../../test_support/loopback_backend";
 import { SupaFlow } from "../supabase";
+import { isFailedAnswer } from "./table";
 import { ProgressivoTable } from "./tables/progressivo";
 import { VsaTable } from "./tables/vsa";
 
@@ -68,6 +69,7 @@ describe("querySingleRow through the real client", () => {
     const rows = await rightEye("0,00", "0,00");
 
     expect(rows.map((row) => row.mold)).toEqual(molds);
+    expect(isFailedAnswer(rows)).toBe(false);
     expect(consoleError).not.toHaveBeenCalled();
   });
 
@@ -91,8 +93,10 @@ describe("querySingleRow through the real client", () => {
       },
     });
 
-    expect(await rightEye("0,00", "0,00")).toEqual([]);
+    const rows = await rightEye("0,00", "0,00");
 
+    expect(rows).toEqual([]);
+    expect(isFailedAnswer(rows)).toBe(true);
     expect(consoleError).toHaveBeenCalledTimes(1);
     expect(consoleError).toHaveBeenCalledWith(
       "Error querying row: column vsa.NOPE does not exist (code 42703) details: no such column",
@@ -115,8 +119,10 @@ describe("querySingleRow through the real client", () => {
     // Let the client see its pooled connection close, so the next request meets a closed port.
     await new Promise((resolve) => setTimeout(resolve, 50));
 
-    expect(await rightEye("0,00", "0,00")).toEqual([]);
+    const rows = await rightEye("0,00", "0,00");
 
+    expect(rows).toEqual([]);
+    expect(isFailedAnswer(rows)).toBe(true);
     expect(consoleError).toHaveBeenCalledTimes(1);
     const [line] = consoleError.mock.calls[0] as [string];
     expect(line).toMatch(/^Error querying row: TypeError: fetch failed/);

@@ -18,6 +18,12 @@ export class NullSafePostgrestFilters {
   }
 }
 
+// The empty answers that stand for a failed request, so a screen can tell an outage from "no row".
+const failedAnswers = new WeakSet<readonly unknown[]>();
+
+/** True when `rows` is the empty answer `querySingleRow` gave for a failed request. */
+export const isFailedAnswer = (rows: readonly unknown[]): boolean => failedAnswers.has(rows);
+
 /** Reads one table; accessors hold no state, so make one wherever a query starts. */
 export abstract class SupabaseTable<Row extends SupabaseDataRow> {
   abstract get tableName(): string;
@@ -26,7 +32,7 @@ export abstract class SupabaseTable<Row extends SupabaseDataRow> {
 
   /**
    * Zero or one row matching the filters. A failure is logged as "Error querying row: …" and gives [],
-   * exactly like no match.
+   * like no match, but marked so that `isFailedAnswer` tells the two apart.
    */
   async querySingleRow(
     filter: (query: NullSafePostgrestFilters) => NullSafePostgrestFilters,
@@ -42,7 +48,9 @@ export abstract class SupabaseTable<Row extends SupabaseDataRow> {
       return isRow(first) ? [this.createRow(first)] : [];
     } catch (error) {
       console.error(`Error querying row: ${errorText(error)}`);
-      return [];
+      const failed: Row[] = [];
+      failedAnswers.add(failed);
+      return failed;
     }
   }
 }

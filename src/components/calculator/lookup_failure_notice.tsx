@@ -1,0 +1,40 @@
+import { calculatorBlue, cssColor, override, readexPro, textStyleCss } from "../../ff/theme";
+import { useTheme } from "../../ff/theme_provider";
+
+export const lookupFailureMessage = "Sem conexão com o servidor: o molde não pôde ser consultado.";
+
+/**
+ * Tells the technician that the "-" on screen comes from a lookup that failed, not from a table without
+ * that mold. It floats over the bottom of the screen so that showing it moves nothing else.
+ */
+export function LookupFailureNotice() {
+  const theme = useTheme();
+  const style = override(theme.bodyMedium, {
+    font: readexPro(),
+    fontWeight: 700,
+    fontSize: 20,
+    color: theme.primaryBackground,
+  });
+  return (
+    <div
+      role="alert"
+      style={{
+        ...textStyleCss(style),
+        position: "fixed",
+        insetInline: 16,
+        bottom: 16,
+        margin: "0 auto",
+        maxWidth: 720,
+        padding: "14px 20px",
+        borderRadius: 15,
+        borderInlineStart: `8px solid ${cssColor(theme.error)}`,
+        background: cssColor(calculatorBlue),
+        boxShadow: "0 2px 4px rgba(0, 0, 0, 0.3686)",
+        textAlign: "center",
+        zIndex: 10,
+      }}
+    >
+      {lookupFailureMessage}
+    </div>
+  );
+}
