@@ -50,10 +50,10 @@ export function unknownColumn(table: string, column: string): RestError {
   return new RestError(400, "42703", `column ${table}.${column} does not exist`);
 }
 
-/** A refused token: PGRST303 for time claims, PGRST301 for anything else. */
-export function restJwtError(expiredOrTimed: boolean, message: string): RestError {
-  return new RestError(401, expiredOrTimed ? "PGRST303" : "PGRST301", message, null, null, {
-    "WWW-Authenticate": `Bearer error="invalid_token", error_description="${message}"`,
+/** A refused token: PGRST303 when a claim does not hold, PGRST301 when it cannot be decoded or verified. */
+export function restJwtError(claims: boolean, message: string, details: string | null): RestError {
+  return new RestError(401, claims ? "PGRST303" : "PGRST301", message, details, null, {
+    "WWW-Authenticate": `Bearer error="invalid_token", error_description=${JSON.stringify(message)}`,
   });
 }
 
@@ -151,6 +151,10 @@ export class GatewayError extends Error {
 /** A request that names no API key. */
 export const missingApiKey = () =>
   new GatewayError(401, "No API key found in request", "No `apikey` request header or url param was found.");
+
+/** A request whose API key is not a key of this server. */
+export const invalidApiKey = () =>
+  new GatewayError(401, "Invalid API key", "Double check your Supabase `anon` or `service_role` API key.");
 
 /** The API version whose error shape is `{code, message}`; older clients get the legacy shape. */
 export const authApiVersion = "2024-01-01";

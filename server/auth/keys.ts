@@ -10,19 +10,25 @@ const anonKeyLifetimeSeconds = 10 * 365 * 24 * 3600;
 
 const nowSeconds = (now: number) => Math.floor(now / 1000);
 
-/** Why a token was refused; the REST and auth layers word it in their own protocol. */
-export type JwtFailure = "malformed" | "signature" | "expired" | "not_yet_valid" | "issued_in_future";
+/** Why a token was refused: it could not be decoded or verified, or one of its claims does not hold. */
+export type JwtFailure = "decode" | "claims";
 
-/** A token that failed verification, with the message the data API gives for it. */
+/** A token that failed verification, in the data API's words; the REST and auth layers answer it their own way. */
 export class JwtError extends Error {
   override name = "JwtError";
   constructor(
     readonly failure: JwtFailure,
     message: string,
+    readonly details: string | null = null,
   ) {
     super(message);
   }
 }
+
+const decodeFailure = (message: string, details: string | null = null) =>
+  new JwtError("decode", message, details);
+const cryptoFailure = () => decodeFailure("JWT cryptographic operation failed");
+const claimFailure = (message: string) => new JwtError("claims", message);
 
 /** The anonymous key: a long-lived HS256 JWT with role `anon`, signed with the server's secret. */
 export async function makeAnonKey(secret: Uint8Array, now = Date.now()): Promise<string> {
@@ -74,7 +80,7 @@ export async function signAccessToken(
   return { token, expiresAt };
 }
 
-/** Verifies an HS256 token and its time claims (30 s skew); throws `JwtError` when it is refused. */
+/** Verifies an HMAC-signed token and its time claims (30 s skew); throws `JwtError` when it is refused. */
 export async function verifyJwt(token: string, secret: Uint8Array, now = Date.now()): Promise<JWTPayload> {
   return checkTimeClaims(await verifySignature(token, secret), now);
 }
@@ -100,35 +106,70 @@ export class JwtVerifier {
   }
 }
 
+// The secret is one symmetric key, so any HMAC algorithm can be checked with it; anything else has no key here.
+const hmacAlgorithms = ["HS256", "HS384", "HS512"];
+
 async function verifySignature(token: string, secret: Uint8Array): Promise<JWTPayload> {
-  const parts = token.split(".").length;
-  if (parts !== 3) throw new JwtError("malformed", `Expected 3 parts in JWT; got ${parts}`);
+  if (token === "") throw decodeFailure("Empty JWT is sent in Authorization header");
+  const parts = token.split(".");
+  if (parts.length !== 3) throw decodeFailure(`Expected 3 parts in JWT; got ${parts.length}`);
+  const alg = algorithmOf(parts[0] ?? "");
+  if (alg === "none") {
+    throw decodeFailure(
+      "Wrong or unsupported encoding algorithm",
+      "JWT is unsecured but expected 'alg' was not 'none'",
+    );
+  }
+  if (!hmacAlgorithms.includes(alg)) {
+    throw decodeFailure("No suitable key or wrong key type", "No suitable key was found to decode the JWT");
+  }
   let payload: unknown;
   try {
-    const verified = await compactVerify(token, secret, { algorithms: ["HS256"] });
+    const verified = await compactVerify(token, secret, { algorithms: hmacAlgorithms });
     payload = JSON.parse(new TextDecoder().decode(verified.payload));
   } catch (error) {
     if (error instanceof joseErrors.JWSSignatureVerificationFailed) {
-      throw new JwtError("signature", "JWT cryptographic operation failed");
+      throw decodeFailure("No suitable key or wrong key type", "None of the keys was able to decode the JWT");
     }
-    throw new JwtError("malformed", "JWT cryptographic operation failed");
+    if (error instanceof SyntaxError) throw claimFailure("Parsing claims failed");
+    throw cryptoFailure();
   }
   if (typeof payload !== "object" || payload === null || Array.isArray(payload)) {
-    throw new JwtError("malformed", "JWT cryptographic operation failed");
+    throw claimFailure("Parsing claims failed");
   }
   return payload as JWTPayload;
 }
 
+/** The `alg` of a token's header; a header that is not base64url JSON fails as a cryptographic operation. */
+function algorithmOf(encodedHeader: string): string {
+  let header: unknown;
+  try {
+    header = JSON.parse(Buffer.from(encodedHeader, "base64url").toString("utf8"));
+  } catch {
+    throw cryptoFailure();
+  }
+  const alg = typeof header === "object" && header !== null ? (header as { alg?: unknown }).alg : undefined;
+  if (typeof alg !== "string") throw cryptoFailure();
+  return alg;
+}
+
+// Each time claim is checked for its type and then its time, in PostgREST's order. Every token this server
+// issues expires, so one without `exp` was not made here and is not trusted for ever.
 function checkTimeClaims(payload: JWTPayload, now: number): JWTPayload {
   const seconds = now / 1000;
-  const { exp, nbf, iat } = payload;
-  if ([exp, nbf, iat].some((claim) => claim !== undefined && typeof claim !== "number")) {
-    throw new JwtError("malformed", "JWT cryptographic operation failed");
+  const checks = [
+    ["exp", (exp: number) => seconds > exp + clockSkewSeconds, "JWT expired"],
+    ["nbf", (nbf: number) => seconds < nbf - clockSkewSeconds, "JWT not yet valid"],
+    ["iat", (iat: number) => iat > seconds + clockSkewSeconds, "JWT issued at future"],
+  ] as const;
+  for (const [name, refused, message] of checks) {
+    const claim = payload[name];
+    if (claim === undefined || claim === null) {
+      if (name === "exp") throw claimFailure("The JWT 'exp' claim is required");
+      continue;
+    }
+    if (typeof claim !== "number") throw claimFailure(`The JWT '${name}' claim must be a number`);
+    if (refused(claim)) throw claimFailure(message);
   }
-  if (exp !== undefined && seconds > exp + clockSkewSeconds) throw new JwtError("expired", "JWT expired");
-  if (nbf !== undefined && seconds < nbf - clockSkewSeconds)
-    throw new JwtError("not_yet_valid", "JWT not yet valid");
-  if (iat !== undefined && iat > seconds + clockSkewSeconds)
-    throw new JwtError("issued_in_future", "JWT issued at future");
   return payload;
 }

@@ -11,7 +11,6 @@ import {
   GatewayError,
   invalidCredentials,
   jwtSessionNotFound,
-  missingApiKey,
   missingEmailOrPhone,
   noAuthorization,
   OAuthError,
@@ -23,7 +22,7 @@ import {
 } from "../errors.ts";
 import { accessTokenLifetimeSeconds, JwtError, JwtVerifier, signAccessToken } from "./keys.ts";
 import { defaultTokenRateLimit, type RateLimitSettings, TokenBuckets } from "./rate_limit.ts";
-import { apiKeyOf, bearerTokenOf } from "./request_credentials.ts";
+import { bearerTokenOf, checkApiKey } from "./request_credentials.ts";
 import {
   endSessions,
   type IssuedSession,
@@ -150,7 +149,7 @@ export async function authPlugin(app: FastifyInstance, options: AuthPluginOption
     (handler: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>) =>
     async (request: FastifyRequest, reply: FastifyReply) => {
       try {
-        if (apiKeyOf(request) === undefined) throw missingApiKey();
+        await checkApiKey(request, tokens);
         return await handler(request, reply);
       } catch (error) {
         if (error instanceof AuthError) {

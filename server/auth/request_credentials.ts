@@ -1,4 +1,6 @@
 import type { FastifyRequest } from "fastify";
+import { invalidApiKey, missingApiKey } from "../errors.ts";
+import { JwtError, type JwtVerifier } from "./keys.ts";
 
 /** The API key the gateway looks for: the `apikey` header, or the `apikey` URL parameter. */
 export function apiKeyOf(request: FastifyRequest): string | undefined {
@@ -10,10 +12,26 @@ export function apiKeyOf(request: FastifyRequest): string | undefined {
   return param === null || param === "" ? undefined : param;
 }
 
-/** The token of an `Authorization: Bearer <token>` header; any other scheme counts as none. */
+/** The gateway's check in front of both APIs: the request names an API key, and it is a key of this server. */
+export async function checkApiKey(request: FastifyRequest, keys: JwtVerifier): Promise<string> {
+  const apiKey = apiKeyOf(request);
+  if (apiKey === undefined) throw missingApiKey();
+  try {
+    await keys.verify(apiKey);
+    return apiKey;
+  } catch (error) {
+    if (error instanceof JwtError) throw invalidApiKey();
+    throw error;
+  }
+}
+
+/**
+ * The token of an `Authorization: Bearer <token>` header, `""` for the scheme with no token (which is refused,
+ * not read as no header), and undefined for any other scheme.
+ */
 export function bearerTokenOf(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
   if (typeof header !== "string") return undefined;
-  const match = /^bearer[ \t]+(.*)$/i.exec(header.trim());
+  const match = /^bearer(?:[ \t]+(.*))?$/i.exec(header.trim());
   return match ? (match[1] ?? "").trim() : undefined;
 }

@@ -1,11 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { JwtError, JwtVerifier } from "../auth/keys.ts";
-import { apiKeyOf, bearerTokenOf } from "../auth/request_credentials.ts";
+import { bearerTokenOf, checkApiKey } from "../auth/request_credentials.ts";
 import type { Database } from "../db/database.ts";
 import {
   type ErrorAnswer,
   GatewayError,
-  missingApiKey,
   RestError,
   restErrorFromDatabase,
   restJwtError,
@@ -58,8 +57,7 @@ export async function restPlugin(app: FastifyInstance, options: RestPluginOption
   app.addContentTypeParser("*", { parseAs: "buffer" }, (_request, _body, done) => done(null));
 
   async function roleOf(request: FastifyRequest): Promise<RequestRole> {
-    const apiKey = apiKeyOf(request);
-    if (apiKey === undefined) throw missingApiKey();
+    const apiKey = await checkApiKey(request, tokens);
     const token = bearerTokenOf(request) ?? apiKey;
     try {
       const claims = await tokens.verify(token);
@@ -67,7 +65,7 @@ export async function restPlugin(app: FastifyInstance, options: RestPluginOption
       return { role, claims: { ...claims, role } };
     } catch (error) {
       if (error instanceof JwtError)
-        throw restJwtError(error.failure !== "malformed" && error.failure !== "signature", error.message);
+        throw restJwtError(error.failure === "claims", error.message, error.details);
       throw error;
     }
   }

@@ -168,41 +168,58 @@ describe("the answer's shape", () => {
 });
 
 describe("tokens", () => {
-  it("asks for an API key like the gateway", async () => {
-    const response = await fetch(`${server.url}/rest/v1/vsa`);
-    expect(response.status).toBe(401);
-    expect(await response.json()).toEqual({
-      message: "No API key found in request",
-      hint: "No `apikey` request header or url param was found.",
-    });
+  it.each([
+    [
+      "no API key",
+      undefined,
+      "No API key found in request",
+      "No `apikey` request header or url param was found.",
+    ],
+    [
+      "another server's key",
+      () =>
+        new SignJWT({ role: "anon", exp: nowSeconds() + 60 })
+          .setProtectedHeader({ alg: "HS256" })
+          .sign(new Uint8Array(32)),
+      "Invalid API key",
+      "Double check your Supabase `anon` or `service_role` API key.",
+    ],
+    [
+      "a key without exp",
+      () => signed({ role: "anon" }),
+      "Invalid API key",
+      "Double check your Supabase `anon` or `service_role` API key.",
+    ],
+    [
+      "a key that is no token",
+      async () => "anon",
+      "Invalid API key",
+      "Double check your Supabase `anon` or `service_role` API key.",
+    ],
+  ])("answers %s as the gateway does, on both APIs", async (_name, apiKey, message, hint) => {
+    const headers: Record<string, string> = apiKey ? { apikey: await apiKey() } : {};
+    for (const path of ["/rest/v1/vsa", "/auth/v1/user"]) {
+      const response = await fetch(`${server.url}${path}`, { headers });
+      expect(response.status, path).toBe(401);
+      expect(await response.json(), path).toEqual({ message, hint });
+    }
   });
 
   it.each([
     ["an expired token", () => signed({ role: "anon", exp: nowSeconds() - 60 }), "PGRST303", "JWT expired"],
     [
       "a token from the future",
-      () => signed({ role: "anon", nbf: nowSeconds() + 60 }),
+      () => signed({ role: "anon", exp: nowSeconds() + 600, nbf: nowSeconds() + 60 }),
       "PGRST303",
       "JWT not yet valid",
     ],
     [
       "a token issued ahead",
-      () => signed({ role: "anon", iat: nowSeconds() + 60 }),
+      () => signed({ role: "anon", exp: nowSeconds() + 600, iat: nowSeconds() + 60 }),
       "PGRST303",
       "JWT issued at future",
     ],
-    [
-      "another secret's token",
-      () => new SignJWT({ role: "anon" }).setProtectedHeader({ alg: "HS256" }).sign(new Uint8Array(32)),
-      "PGRST301",
-      "JWT cryptographic operation failed",
-    ],
-    [
-      "an unsigned token",
-      async () => "eyJhbGciOiJub25lIn0.eyJyb2xlIjoiYW5vbiJ9.",
-      "PGRST301",
-      "JWT cryptographic operation failed",
-    ],
+    ["a token without exp", () => signed({ role: "anon" }), "PGRST303", "The JWT 'exp' claim is required"],
     ["two parts", async () => "a.b", "PGRST301", "Expected 3 parts in JWT; got 2"],
   ])("refuses %s with 401", async (_name, token, code, message) => {
     const response = await get("/rest/v1/vsa?limit=1", { authorization: `Bearer ${await token()}` });
@@ -219,7 +236,7 @@ describe("tokens", () => {
   });
 
   it("refuses a role that does not exist", async () => {
-    const token = await signed({ role: "intruder" });
+    const token = await signed({ role: "intruder", exp: nowSeconds() + 60 });
     const response = await get("/rest/v1/vsa?limit=1", { authorization: `Bearer ${token}` });
     expect(response.status).toBe(401);
     expect(await response.json()).toMatchObject({ code: "22023", message: 'role "intruder" does not exist' });
@@ -244,7 +261,7 @@ describe("roles and grants", () => {
   });
 
   it("refuses a signed-in write with 403", async () => {
-    const token = await signed({ role: "authenticated", sub: crypto.randomUUID() });
+    const token = await signed({ role: "authenticated", sub: crypto.randomUUID(), exp: nowSeconds() + 60 });
     const response = await get("/rest/v1/vsa", { authorization: `Bearer ${token}` }, "DELETE");
     expect(response.status).toBe(403);
     expect(await response.json()).toMatchObject({
