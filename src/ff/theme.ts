@@ -29,6 +29,24 @@ export function cssColor(argb: Argb): string {
   return `rgba(${r}, ${g}, ${b}, ${Number(a.toFixed(4))})`;
 }
 
+// WCAG's relative luminance of an opaque colour.
+function luminance(argb: Argb): number {
+  const channel = (shift: number) => {
+    const c = ((argb >>> shift) & 0xff) / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(16) + 0.7152 * channel(8) + 0.0722 * channel(0);
+}
+
+/** The WCAG contrast ratio of two opaque colours, from 1 (none) to 21 (black on white). */
+export function contrastRatio(a: Argb, b: Argb): number {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/** The contrast normal text needs to be read with ease. */
+export const readableContrast = 4.5;
+
 export function textStyleCss(style: TextStyle): CSSProperties {
   return {
     fontFamily: style.fontFamily ? `"${style.fontFamily}", system-ui, sans-serif` : undefined,
@@ -60,8 +78,8 @@ export interface OverrideArgs {
 }
 
 /**
- * A copy of `font` taking colour, size, weight and slant from the arguments or else from `base`.
- * `font` gives only the family: pass `fontWeight` to change the weight (bold needs `fontWeight: 700`).
+ * A copy of `font` taking colour and size from the arguments or else from `base`; weight and slant
+ * come from the arguments, else from `font` when it was built with them, else from `base`.
  */
 export function override(
   base: TextStyle,
@@ -71,8 +89,8 @@ export function override(
     ...font,
     color: color ?? base.color,
     fontSize: fontSize ?? base.fontSize,
-    fontWeight: fontWeight ?? base.fontWeight,
-    fontStyle: fontStyle ?? base.fontStyle,
+    fontWeight: fontWeight ?? font.fontWeight ?? base.fontWeight,
+    fontStyle: fontStyle ?? font.fontStyle ?? base.fontStyle,
     letterSpacing: 0,
   };
 }
@@ -128,6 +146,15 @@ export abstract class FFTheme {
   /** A fresh palette for the brightness in force. */
   static of(brightness: Brightness): FFTheme {
     return brightness === "dark" ? new DarkModeTheme() : new LightModeTheme();
+  }
+
+  /**
+   * The colour to draw text or an icon in where it stands on the calculator blue: `colour` itself when
+   * it reads there, or else this palette's `primaryText`. The light palette's colours for the blue
+   * all read on it; the dark palette's backgrounds do not.
+   */
+  onCalculatorBlue(colour: Argb): Argb {
+    return contrastRatio(colour, calculatorBlue) >= readableContrast ? colour : this.primaryText;
   }
 
   get typography(): ThemeTypography {

@@ -1,5 +1,7 @@
 import { screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { type Argb, type Brightness, calculatorBlue, contrastRatio } from "../ff/theme";
+import { ThemeModeProvider } from "../ff/theme_provider";
 import { choose, renderCalculator, resultArea } from "../test_support/fake_mold_backend";
 import { fakeMoldBackendPerTest } from "../test_support/fake_mold_backend_in_place";
 import { ProgressivaWidget } from "./progressiva_widget";
@@ -65,4 +67,54 @@ describe("ProgressivaWidget", () => {
       ["Vaverired 22", "-"],
     ]);
   });
+
+  it.each<Brightness>(["light", "dark"])(
+    "under the %s palette, every text and icon on the blue header and cards reads at 4.5:1",
+    async (brightness) => {
+      const user = userEvent.setup();
+      await renderCalculator(
+        <ThemeModeProvider mode={brightness}>
+          <ProgressivaWidget />
+        </ThemeModeProvider>,
+      );
+      await choose(user, "OD", "Esferico", "-1,25");
+      await choose(user, "OD", "Cilindrico", "0,00");
+      await choose(user, "OD", "ADD", "2,00");
+      await fake.requests.at(-2)?.answer([{ Mold: "A1", Mold_FL: "B2" }]);
+
+      const onBlue = [screen.getByRole("banner"), ...within(resultArea("OD")).getAllByRole("group")];
+      const drawn = onBlue.flatMap((surface) =>
+        Array.from(surface.querySelectorAll("*")).filter(
+          (element) =>
+            element.tagName === "svg" ||
+            Array.from(element.childNodes).some(
+              (node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim(),
+            ),
+        ),
+      );
+      expect(drawn.map((element) => element.textContent)).toEqual(
+        expect.arrayContaining([
+          "Menu",
+          "LENTES PROGRESSIVAS DIGITAIS",
+          "Vaverired 18",
+          "F",
+          "L",
+          "B2",
+          "360",
+        ]),
+      );
+      const unreadable = drawn.filter((element) => contrastRatio(colourOf(element), calculatorBlue) < 4.5);
+      expect(unreadable.map((element) => element.textContent || element.tagName)).toEqual([]);
+    },
+  );
 });
+
+/** The colour an element's text is drawn in: its own, or else the nearest one it inherits. */
+function colourOf(element: Element): Argb {
+  for (let at: Element | null = element; at; at = at.parentElement) {
+    const colour = (at as HTMLElement).style?.color;
+    const match = colour && /rgba?\((\d+), (\d+), (\d+)/.exec(colour);
+    if (match) return (0xff000000 | (+match[1] << 16) | (+match[2] << 8) | +match[3]) >>> 0;
+  }
+  throw new Error(`no colour on ${element.outerHTML}`);
+}

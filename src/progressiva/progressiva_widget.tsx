@@ -11,7 +11,12 @@ import { ProgressivaModel } from "./progressiva_model";
 function useLettering(fontSize: number, color: (theme: ReturnType<typeof useTheme>) => Argb) {
   const theme = useTheme();
   return textStyleCss(
-    override(theme.bodyMedium, { font: readexPro(), fontWeight: 700, fontSize, color: color(theme) }),
+    override(theme.bodyMedium, {
+      font: readexPro(),
+      fontWeight: 700,
+      fontSize,
+      color: theme.onCalculatorBlue(color(theme)),
+    }),
   );
 }
 

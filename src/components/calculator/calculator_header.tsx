@@ -22,18 +22,18 @@ const bareButton: CSSProperties = {
 export function CalculatorHeader({ title }: { title: string }) {
   const nav = useNav();
   const theme = useTheme();
-  const light = cssColor(theme.primaryBackground);
+  const onBlue = theme.onCalculatorBlue(theme.primaryBackground);
   const menuStyle = override(theme.bodyMedium, {
     font: readexPro(),
     fontWeight: 700,
     fontSize: 24,
-    color: theme.primaryBackground,
+    color: onBlue,
   });
   const titleStyle = override(theme.bodyMedium, {
     font: roboto(),
     fontWeight: 700,
     fontSize: 24,
-    color: theme.primaryBackground,
+    color: onBlue,
   });
 
   return (
@@ -44,7 +44,6 @@ export function CalculatorHeader({ title }: { title: string }) {
         background: cssColor(calculatorBlue),
         display: "flex",
         alignItems: "center",
-        paddingInlineStart: 24,
       }}
     >
       <button
@@ -57,7 +56,7 @@ export function CalculatorHeader({ title }: { title: string }) {
           })
         }
       >
-        <FontAwesomeIcon icon={faHandPointLeft} style={{ fontSize: 30, color: light }} />
+        <FontAwesomeIcon icon={faHandPointLeft} style={{ fontSize: 30, color: cssColor(onBlue) }} />
       </button>
       <div style={{ flex: 1, display: "flex", justifyContent: "center" }}>
         <button

@@ -13,7 +13,7 @@ export function LookupFailureNotice() {
     font: readexPro(),
     fontWeight: 700,
     fontSize: 20,
-    color: theme.primaryBackground,
+    color: theme.onCalculatorBlue(theme.primaryBackground),
   });
   return (
     <div

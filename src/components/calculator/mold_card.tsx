@@ -10,7 +10,7 @@ export function MoldText({ mold }: { mold: string | null | undefined }) {
     font: readexPro(),
     fontWeight: 700,
     fontSize: 28,
-    color: theme.primaryBackground,
+    color: theme.onCalculatorBlue(theme.primaryBackground),
   });
   return <span style={textStyleCss(style)}>{moldText(mold)}</span>;
 }
@@ -32,7 +32,7 @@ export function MoldCard({
     font: readexPro(),
     fontWeight: 700,
     fontSize: 18,
-    color: theme.primaryBackground,
+    color: theme.onCalculatorBlue(theme.primaryBackground),
   });
   return (
     // biome-ignore lint/a11y/useSemanticElements: a card is no form group, so no fieldset

@@ -42,7 +42,7 @@ const palettes: Brightness[] = ["light", "dark"];
 describe("the side menu marks the page's own entry", () => {
   it.each(
     pages.flatMap(([route, widget, marked]) => palettes.map((b) => [route, b, widget, marked] as const)),
-  )("on %s under the %s palette", (route, brightness, Page, marked) => {
+  )("on %s under the %s palette", (_route, brightness, Page, marked) => {
     const theme = FFTheme.of(brightness);
     renderScreen(<Page />, brightness);
 
@@ -52,10 +52,9 @@ describe("the side menu marks the page's own entry", () => {
     );
     for (const label of labels.filter((l) => l !== marked)) {
       expect(entryFill(label)).toBe(unfilled);
-      // "HOME" on the Portuguese page takes secondaryBackground: white only in the light palette.
-      const dark = 0xff14181b;
-      const expected = route === "menuPtBr" && label === "HOME" && brightness === "dark" ? dark : white;
-      expect(labelColour(label)).toBe(asCss(expected));
+      // Unfilled, a label stands on the menu's blue, so it is white under both palettes: "HOME" on the
+      // Portuguese page is given secondaryBackground, which is white only in the light one.
+      expect(labelColour(label)).toBe(asCss(white));
     }
     for (const [label, file] of Object.entries(flagFiles)) {
       const image = within(entry(label)).getByTestId("flag").querySelector("img");

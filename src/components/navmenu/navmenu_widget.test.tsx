@@ -11,7 +11,10 @@ describe("NavmenuWidget", () => {
   it("with no parameters shows every label in bodyMedium's colour and fills no entry", () => {
     renderScreen(<NavmenuWidget />);
     for (const label of labels) {
-      expect(screen.getByText(label)).toHaveStyle({ color: cssColor(new LightModeTheme().primaryText) });
+      expect(screen.getByText(label)).toHaveStyle({
+        color: cssColor(new LightModeTheme().primaryText),
+        fontWeight: "700",
+      });
       expect(entry(label)).toHaveStyle({ backgroundColor: "rgba(0, 0, 0, 0)" });
     }
     expect(screen.getByText("MANUAL DE INSTRUÇÕES").closest("button")).toBeNull();

@@ -49,6 +49,10 @@ export function NavmenuWidget(params: NavmenuParams) {
   const theme = useTheme();
   const label = (color?: Argb) =>
     textStyleCss(override(theme.bodyMedium, { font: roboto({ fontWeight: 700 }), fontSize: 18, color }));
+  // A label on an unfilled entry stands on the panel's blue.
+  const entryLabel = (color?: Argb, background?: Argb) =>
+    label(background === undefined && color !== undefined ? theme.onCalculatorBlue(color) : color);
+  const onBlue = theme.onCalculatorBlue(theme.secondaryBackground);
 
   const languageEntry = (
     name: string,
@@ -74,7 +78,7 @@ export function NavmenuWidget(params: NavmenuParams) {
       }}
     >
       <FlagImage key={flagUrl} url={flagUrl} />
-      <span style={label(textColor)}>{name}</span>
+      <span style={entryLabel(textColor, background)}>{name}</span>
     </button>
   );
 
@@ -102,10 +106,7 @@ export function NavmenuWidget(params: NavmenuParams) {
           onClick={() => nav.safePop()}
           style={{ ...plainControl, alignSelf: "flex-start", marginTop: 25, lineHeight: 0 }}
         >
-          <FontAwesomeIcon
-            icon={faHandPointLeft}
-            style={{ fontSize: 24, color: cssColor(theme.secondaryBackground) }}
-          />
+          <FontAwesomeIcon icon={faHandPointLeft} style={{ fontSize: 24, color: cssColor(onBlue) }} />
         </button>
         <img
           src="/assets/images/LOGO123.png"
@@ -123,16 +124,16 @@ export function NavmenuWidget(params: NavmenuParams) {
           backgroundColor: fill(params.homeBackground),
         }}
       >
-        <span style={label(params.homeTextColor)}>HOME</span>
+        <span style={entryLabel(params.homeTextColor, params.homeBackground)}>HOME</span>
       </button>
       <div style={{ textAlign: "center" }}>
-        <span style={label(theme.secondaryBackground)}>MANUAL DE INSTRUÇÕES</span>
+        <span style={label(onBlue)}>MANUAL DE INSTRUÇÕES</span>
         <hr
           style={{
             margin: 0,
             border: "none",
             height: 2,
-            background: cssColor(theme.secondaryBackground),
+            background: cssColor(onBlue),
           }}
         />
       </div>
