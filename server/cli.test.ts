@@ -1,11 +1,11 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { projectRoot } from "./config.ts";
-import { startTestServer, TEST_DATABASE_URL_VARIABLE, templateDataDir } from "./test_support/test_server.ts";
+import { startTestServer, templateDataDir } from "./test_support/test_server.ts";
 
 interface Outcome {
   code: number | null;
@@ -17,13 +17,13 @@ interface Outcome {
 function cli(
   args: string[],
   dataDir: string,
-  stdin = "",
-  onSpawn?: (child: ChildProcess) => void,
+  options: { stdin?: string; onSpawn?: (child: ChildProcess) => void; env?: Record<string, string> } = {},
 ): Promise<Outcome> {
+  const { stdin = "", onSpawn, env } = options;
   const started = Date.now();
   const child = spawn(process.execPath, ["--import", "tsx", "server/cli.ts", ...args], {
     cwd: projectRoot,
-    env: { ...process.env, QUILLORA_DATA_DIR: dataDir },
+    env: { ...process.env, QUILLORA_DATA_DIR: dataDir, ...env },
   });
   let stdout = "";
   let stderr = "";
@@ -61,25 +61,47 @@ afterAll(() => {
 
 describe("npm run backend", () => {
   it.each([
-    [["users", "add", "lab@example.pt"], "short\n", /error: the password must have at least 8 characters/],
-    [["users", "add"], "", /error: users needs `add <email>` or `list`\nusage: /],
-    [["import", "vsa", "bad.csv"], "", /error: line 3: expected 4 fields, found 2/],
-    [["import", "vsa", "missing.csv"], "", /error: cannot read missing.csv: no such file/],
-    [["import", "nope", "good.csv"], "", /error: there is no table "nope"/],
-    [["launch"], "", /error: unknown command "launch"\nusage: /],
-  ])("%j fails with one clear line and a non-zero exit", async (args, stdin, message) => {
+    [
+      ["users", "add", "lab@example.pt"],
+      "short\n",
+      /^error: the password must have at least 8 characters\n$/,
+    ],
+    [["import", "vsa", "bad.csv"], "", /^error: line 3: expected 4 fields, found 2\n$/],
+    [["import", "vsa", "missing.csv"], "", /^error: cannot read missing.csv: no such file\n$/],
+    [["import", "nope", "good.csv"], "", /^error: there is no table "nope"/],
+  ])("%j fails with one clear line and exit status 1", async (args, stdin, message) => {
     const run = await cli(
       args.map((a) => (a.endsWith(".csv") ? join(csvDir, a) : a)),
       dataDir,
-      stdin,
+      { stdin },
     );
     expect(run.code).toBe(1);
     expect(run.stderr.replaceAll(`${csvDir}/`, "")).toMatch(message);
     expect(run.stdout).toBe("");
   });
 
+  // Neither starts a server: the folder is never locked, and both end at once.
+  it.each([
+    [["serve", "--help"], 0, "stdout", /^usage: npm run backend -- serve\n/],
+    [
+      ["serve", "--port", "80"],
+      2,
+      "stderr",
+      /^error: Unknown option '--port'\nusage: npm run backend -- serve\n/,
+    ],
+  ] as const)("%j prints the usage with exit status %i", async (args, code, stream, text) => {
+    const folder = mkdtempSync(join(tmpdir(), "quillora-cli-usage-"));
+    try {
+      const run = await cli([...args], folder);
+      expect(run).toMatchObject({ code, [stream]: expect.stringMatching(text) });
+      expect(readdirSync(folder)).toEqual([]);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
   it("adds a user from piped input, lists it, and imports a file", async () => {
-    const added = await cli(["users", "add", "Lab@Example.pt"], dataDir, "a long password\n");
+    const added = await cli(["users", "add", "Lab@Example.pt"], dataDir, { stdin: "a long password\n" });
     expect(added).toMatchObject({
       code: 0,
       stdout: expect.stringMatching(/^created user lab@example.pt \(id [0-9a-f-]{36}\)\n$/),
@@ -99,34 +121,51 @@ describe("npm run backend", () => {
     expect(imported).toMatchObject({ code: 0, stdout: "imported 1 rows into vsa (replacing its rows)\n" });
   });
 
-  // Only the embedded database locks its folder; PostgreSQL serves any number of processes.
-  it.skipIf(process.env[TEST_DATABASE_URL_VARIABLE])(
-    "stops at once, naming the holder, while a server holds the folder",
-    async () => {
-      const server = await startTestServer();
-      try {
-        const run = await cli(["import", "vsa", join(csvDir, "good.csv")], server.dataDir);
-        expect(run.code).toBe(1);
-        expect(run.stderr).toMatch(
-          new RegExp(
-            `^error: the data folder ${server.dataDir} is in use by process ${process.pid} \\(test server\\); stop it first\n$`,
-          ),
-        );
-        expect((await server.db.query("select count(*) as n from public.vsa")).rows).toEqual([{ n: 902 }]);
-      } finally {
-        await server.stop();
-      }
-    },
-  );
+  it("imports and manages users through a running server, which keeps serving", async () => {
+    const server = await startTestServer();
+    // On PostgreSQL the commands reach the same database directly.
+    const env: Record<string, string> = server.databaseUrl ? { DATABASE_URL: server.databaseUrl } : {};
+    try {
+      const imported = await cli(["import", "vsa", join(csvDir, "good.csv"), "--replace"], server.dataDir, {
+        env,
+      });
+      expect(imported).toMatchObject({ code: 0, stdout: "imported 1 rows into vsa (replacing its rows)\n" });
+      const refused = await cli(["import", "vsa", join(csvDir, "bad.csv")], server.dataDir, { env });
+      expect(refused).toMatchObject({ code: 1, stderr: "error: line 3: expected 4 fields, found 2\n" });
+      expect((await server.db.query(`select "MOLD" from public.vsa`)).rows).toEqual([{ MOLD: "M-1" }]);
+
+      const added = await cli(["users", "add", "lab@example.pt"], server.dataDir, {
+        stdin: "a long password\n",
+        env,
+      });
+      expect(added).toMatchObject({
+        code: 0,
+        stdout: expect.stringMatching(/^created user lab@example.pt /),
+      });
+      const listed = await cli(["users", "list"], server.dataDir, { env });
+      expect(listed.stdout).toMatch(/^demo@quillora.local .*\nlab@example.pt /);
+
+      const signIn = await fetch(`${server.url}/auth/v1/token?grant_type=password`, {
+        method: "POST",
+        headers: { apikey: server.anonKey, "content-type": "application/json" },
+        body: JSON.stringify({ email: "lab@example.pt", password: "a long password" }),
+      });
+      expect(signIn.status).toBe(200);
+    } finally {
+      await server.stop();
+    }
+  });
 
   it("on SIGTERM during start-up finishes opening the folder, then stops cleanly", async () => {
     const folder = mkdtempSync(join(tmpdir(), "quillora-cli-stop-"));
     cpSync(await templateDataDir(), folder, { recursive: true });
     try {
-      const run = await cli(["serve"], folder, "", async (child) => {
-        // The lock is taken after the signal handlers are in place.
-        while (!existsSync(join(folder, "lock"))) await sleep(10);
-        child.kill("SIGTERM");
+      const run = await cli(["serve"], folder, {
+        onSpawn: async (child) => {
+          // The lock is taken after the signal handlers are in place.
+          while (!existsSync(join(folder, "lock"))) await sleep(10);
+          child.kill("SIGTERM");
+        },
       });
       expect(run).toMatchObject({ code: 0, stdout: expect.stringMatching(/stopped \(SIGTERM\)\n$/) });
       expect(existsSync(join(folder, "lock"))).toBe(false);

@@ -1,16 +1,14 @@
 import { createHash } from "node:crypto";
 import { existsSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { readFile } from "node:fs/promises";
-import { join, relative } from "node:path";
-import { createUser, listUsers, minPasswordLength } from "./auth/users.ts";
+import { open } from "node:fs/promises";
+import { isAbsolute, join, relative } from "node:path";
+import { localOperations } from "./admin_operations.ts";
+import { type AdminOperations, remoteOperations } from "./admin_socket.ts";
+import { minPasswordLength } from "./auth/users.ts";
+import { type CommandName, parseCommandLine, UsageError } from "./cli_args.ts";
 import { loadConfig, projectRoot, type ServerConfig } from "./config.ts";
-import { type DataFolder, openDataFolder } from "./data_folder.ts";
-
-const USAGE =
-  "usage: npm run backend -- start | serve | import <table> <file.csv> [--replace] | users add <email> | users list";
-
-/** A mistake in how a command was called; answered with the usage line. */
-class UsageError extends Error {}
+import { type DataFolder, DataFolderInUse, openDataFolder } from "./data_folder.ts";
+import { readPassword } from "./read_password.ts";
 
 const say = (line: string) => process.stdout.write(`${line}\n`);
 
@@ -28,16 +26,40 @@ function isBuiltFor(appDir: string, stampPath: string, stamp: string): boolean {
   }
 }
 
-function announceFirstStart(folder: DataFolder): void {
-  if (folder.sampleDataLoaded) {
-    say("loaded SAMPLE DATA into vsa and progressivo (invented molds from data/sample/, not a laboratory's)");
-  }
-  if (folder.demoAccount) {
-    const file = join(folder.dataDir, "demo-account.txt");
-    say(
-      `demo account created: ${folder.demoAccount.email} / ${folder.demoAccount.password} (kept in ${file})`,
+// A path under the current folder is shown relative to it, as a user would type it.
+function shown(path: string): string {
+  const near = relative(process.cwd(), path);
+  return near && !near.startsWith("..") && !isAbsolute(near) ? near : path;
+}
+
+function announceFolder(folder: DataFolder): void {
+  if (folder.wasOpenToOthers !== undefined) {
+    console.error(
+      `note: the data folder ${folder.dataDir} was open to other users (mode ${folder.wasOpenToOthers.toString(8)}); it and its files are now owner-only`,
     );
   }
+}
+
+function announceFirstStart(folder: DataFolder): void {
+  if (folder.demoAccount) {
+    const { email, password } = folder.demoAccount;
+    const file = shown(join(folder.dataDir, "demo-account.txt"));
+    say(`first start: sign in as ${email} with the password ${password} (kept in ${file})`);
+  }
+  if (folder.sampleDataLoaded) {
+    say(
+      "the mold tables hold SAMPLE DATA (invented molds from data/sample/); load the lab's own with `import`",
+    );
+  }
+}
+
+// What a user needs first, once the server listens: where to go, how to sign in, the key for `npm run dev`.
+function announceListening(folder: DataFolder, url: string, anonKeyFile: string): void {
+  const startedIn = (performance.now() / 1000).toFixed(1);
+  say(`Quillora is listening at ${url}: open it in a browser (started in ${startedIn} s)`);
+  announceFirstStart(folder);
+  say(`for \`npm run dev\`: VITE_SUPABASE_ANON_KEY="$(cat ${shown(anonKeyFile)})" npm run dev`);
+  say(`data folder: ${shown(folder.dataDir)}`);
 }
 
 /**
@@ -92,7 +114,7 @@ async function serve(config: ServerConfig, rebuild: boolean): Promise<void> {
   const { listen, prepareBackend } = await import("./serve.ts");
   const purpose = rebuild ? "npm start" : "the server";
   const prepared = await prepareBackend(config, purpose);
-  announceFirstStart(prepared.folder);
+  announceFolder(prepared.folder);
   if (shutdown.signal.aborted) return shutdown.whenRequested(() => prepared.folder.close());
   const server = await listen(config, prepared, DEFAULT_APP_DIR);
   shutdown.whenRequested(() => server.stop());
@@ -117,112 +139,95 @@ async function serve(config: ServerConfig, rebuild: boolean): Promise<void> {
     }
     writeFileSync(stampPath, stamp, { mode: 0o600 });
   }
-  say(`anon key: ${server.anonKey}`);
-  const startedIn = (performance.now() / 1000).toFixed(1);
-  say(
-    `Quillora local backend listening at ${server.url} (data folder ${config.dataDir}; started in ${startedIn} s)`,
-  );
+  // Not a secret (every browser gets it), but a key in a file is easier to pass on than one in a log.
+  const anonKeyFile = join(prepared.folder.dataDir, "anon-key");
+  writeFileSync(anonKeyFile, `${server.anonKey}\n`, { mode: 0o600 });
+  announceListening(prepared.folder, server.url, anonKeyFile);
 }
 
-async function withFolder<T>(config: ServerConfig, purpose: string, fn: (folder: DataFolder) => Promise<T>) {
-  const folder = await openDataFolder({ ...config, purpose });
+/**
+ * Runs `import` or `users` on the folder itself, or, while a server holds the folder, through that server's
+ * socket, so the lab keeps running.
+ */
+async function withOperations<T>(
+  config: ServerConfig,
+  purpose: string,
+  fn: (operations: AdminOperations) => Promise<T>,
+): Promise<T> {
+  let folder: DataFolder;
+  try {
+    folder = await openDataFolder({ ...config, purpose });
+  } catch (error) {
+    if (error instanceof DataFolderInUse && error.holderSocket)
+      return fn(remoteOperations(error.holderSocket));
+    throw error;
+  }
+  announceFolder(folder);
   announceFirstStart(folder);
   try {
-    return await fn(folder);
+    return await fn(localOperations(folder.db));
   } finally {
     await folder.close();
   }
 }
 
-async function importCommand(config: ServerConfig, args: string[]): Promise<void> {
-  const replace = args.includes("--replace");
-  const [table, file, ...extra] = args.filter((a) => a !== "--replace");
-  if (!table || !file || extra.length > 0) throw new UsageError("import needs a table and a CSV file");
-  const text = await readFile(file, "utf8").catch((error: NodeJS.ErrnoException) => {
+async function importCommand(config: ServerConfig, [table = "", file = ""]: string[], replace: boolean) {
+  // Opened first, so a missing file fails before the folder or the server is disturbed.
+  const csv = await open(file).catch((error: NodeJS.ErrnoException) => {
     throw new Error(`cannot read ${file}: ${error.code === "ENOENT" ? "no such file" : error.message}`);
   });
-  const { importCsv } = await import("./import.ts");
-  const { rows } = await withFolder(config, `import into ${table}`, (folder) =>
-    importCsv(folder.db, table, text, { replace }),
+  const { rows } = await withOperations(config, `import into ${table}`, (operations) =>
+    operations.importCsv(table, csv.createReadStream(), { replace }),
   );
   say(`imported ${rows} rows into ${table}${replace ? " (replacing its rows)" : ""}`);
 }
 
-/** The password from the terminal without echo, or the first line of piped input. */
-async function readPassword(): Promise<string> {
-  const stdin = process.stdin;
-  if (!stdin.isTTY) {
-    let text = "";
-    for await (const chunk of stdin) text += chunk;
-    return text.split(/\r?\n/)[0] ?? "";
-  }
-  process.stderr.write("Password: ");
-  stdin.setRawMode(true);
-  stdin.setEncoding("utf8");
-  return new Promise((resolve, reject) => {
-    let typed = "";
-    const done = (error?: Error) => {
-      stdin.off("data", onData);
-      stdin.setRawMode(false);
-      stdin.pause();
-      process.stderr.write("\n");
-      if (error) reject(error);
-      else resolve(typed);
-    };
-    const onData = (chunk: string) => {
-      for (const ch of chunk) {
-        if (ch === "\r" || ch === "\n") return done();
-        if (ch === "\u0003") return done(new Error("cancelled"));
-        if (ch === "\u007f" || ch === "\b") typed = typed.slice(0, -1);
-        else typed += ch;
-      }
-    };
-    stdin.on("data", onData);
-    stdin.resume();
-  });
-}
-
-async function usersCommand(config: ServerConfig, args: string[]): Promise<void> {
-  const [action, email, ...extra] = args;
-  if (action === "list" && email === undefined) {
-    const users = await withFolder(config, "users list", (folder) => listUsers(folder.db));
-    if (users.length === 0) say("no users");
-    for (const u of users) {
-      say(`${u.email}  id ${u.id}  created ${u.created_at}  last sign-in ${u.last_sign_in_at ?? "never"}`);
-    }
-    return;
-  }
-  if (action !== "add" || !email || extra.length > 0)
-    throw new UsageError("users needs `add <email>` or `list`");
+async function usersAdd(config: ServerConfig, email: string): Promise<void> {
   const password = await readPassword();
   // Checked before opening the folder, so a short password fails at once.
   if (password.length < minPasswordLength) {
     throw new Error(`the password must have at least ${minPasswordLength} characters`);
   }
-  const { id } = await withFolder(config, "users add", (folder) => createUser(folder.db, email, password));
+  const { id } = await withOperations(config, "users add", (operations) =>
+    operations.addUser(email, password),
+  );
   say(`created user ${email.toLowerCase()} (id ${id})`);
 }
 
-/** Runs one command; resolves when it is done (for `start` and `serve`, when the server listens). */
-async function runCommand(argv: string[]): Promise<void> {
-  const [command, ...args] = argv;
-  const config = loadConfig();
-  switch (command) {
-    case "start":
-      return serve(config, true);
-    case "serve":
-      return serve(config, false);
-    case "import":
-      return importCommand(config, args);
-    case "users":
-      return usersCommand(config, args);
-    default:
-      throw new UsageError(command ? `unknown command "${command}"` : "a command is needed");
+async function usersList(config: ServerConfig): Promise<void> {
+  const users = await withOperations(config, "users list", (operations) => operations.listUsers());
+  if (users.length === 0) say("no users");
+  for (const u of users) {
+    say(`${u.email}  id ${u.id}  created ${u.created_at}  last sign-in ${u.last_sign_in_at ?? "never"}`);
   }
 }
 
-runCommand(process.argv.slice(2)).catch((error: Error) => {
+const RUN: Record<
+  CommandName,
+  (config: ServerConfig, operands: string[], flags: Record<string, boolean>) => Promise<void>
+> = {
+  start: (config) => serve(config, true),
+  serve: (config) => serve(config, false),
+  import: (config, operands, flags) => importCommand(config, operands, flags.replace === true),
+  "users add": (config, [email = ""]) => usersAdd(config, email),
+  "users list": (config) => usersList(config),
+};
+
+/** Runs one command; resolves when it is done (for `start` and `serve`, when the server listens). */
+async function runCommandLine(argv: string[]): Promise<void> {
+  const invocation = parseCommandLine(argv);
+  if ("help" in invocation) {
+    say(invocation.help);
+    return;
+  }
+  return RUN[invocation.command](loadConfig(), invocation.operands, invocation.flags);
+}
+
+runCommandLine(process.argv.slice(2)).catch((error: Error) => {
   console.error(`error: ${error.message}`);
-  if (error instanceof UsageError) console.error(USAGE);
+  if (error instanceof UsageError) {
+    console.error(error.usage);
+    process.exit(2);
+  }
   process.exit(1);
 });

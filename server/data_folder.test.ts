@@ -1,7 +1,8 @@
-import { spawn } from "node:child_process";
+import { execFileSync, spawn } from "node:child_process";
 import {
   cpSync,
   existsSync,
+  lstatSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
@@ -11,10 +12,13 @@ import {
   writeFileSync,
 } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { remoteOperations } from "./admin_socket.ts";
 import { createUser, listUsers } from "./auth/users.ts";
-import { acquireLock, DataFolderInUse, loadJwtSecret, openDataFolder } from "./data_folder.ts";
+import { projectRoot } from "./config.ts";
+import { loadJwtSecret, openDataFolder } from "./data_folder.ts";
+import { acquireLock } from "./folder_lock.ts";
 import { importCsv } from "./import.ts";
 import {
   startTestServer,
@@ -33,30 +37,76 @@ afterAll(() => {
   for (const dir of scratch) rmSync(dir, { recursive: true, force: true });
 });
 
+async function deadPid(): Promise<number | undefined> {
+  const dead = spawn("true");
+  await new Promise((resolve) => dead.on("exit", resolve));
+  return dead.pid;
+}
+
 describe("the lock", () => {
-  it("stops a second holder at once, naming the holder, and frees on release", () => {
+  it("stops a second holder at once, naming the holder, and frees on release", async () => {
     const dir = scratchDir();
-    const release = acquireLock(dir, "the server");
+    const lock = await acquireLock(dir, "the server");
     const started = Date.now();
-    expect(() => acquireLock(dir, "import")).toThrow(
-      new DataFolderInUse(
-        `the data folder ${dir} is in use by process ${process.pid} (the server); stop it first`,
-      ),
-    );
+    await expect(acquireLock(dir, "import")).rejects.toMatchObject({
+      name: "DataFolderInUse",
+      message: `the data folder ${dir} is in use by process ${process.pid} (the server); stop it first`,
+      holderSocket: lock.socket.path,
+    });
     expect(Date.now() - started).toBeLessThan(100);
-    release();
-    acquireLock(dir, "import")();
+    await lock.release();
+    await (await acquireLock(dir, "import")).release();
     expect(readdirSync(dir)).toEqual([]);
   });
 
-  it("takes over a lock whose process is gone", async () => {
+  it("listens on an owner-only socket that tells a second command the folder is busy", async () => {
     const dir = scratchDir();
-    const dead = spawn("true");
-    await new Promise((resolve) => dead.on("exit", resolve));
-    writeFileSync(join(dir, "lock"), `${dead.pid} the server\n`);
-    const release = acquireLock(dir, "import");
-    expect(readFileSync(join(dir, "lock"), "utf8")).toBe(`${process.pid} import\n`);
-    release();
+    const lock = await acquireLock(dir, "import into vsa");
+    try {
+      expect(statSync(lock.socket.path).mode & 0o777).toBe(0o600);
+      await expect(remoteOperations(lock.socket.path).listUsers()).rejects.toThrow(
+        `the data folder is in use by process ${process.pid} (import into vsa); try again when it is done`,
+      );
+    } finally {
+      await lock.release();
+    }
+  });
+
+  // Whatever the pid now names, a lock whose socket does not answer is stale.
+  it.each([
+    ["a process that is gone", async () => `${await deadPid()} admin-0badcafe.sock the server`],
+    ["pid 1, as a restarted container has it again", async () => "1 admin-0badcafe.sock the server"],
+    ["a live unrelated process", async () => `${process.ppid} admin-0badcafe.sock the server`],
+    ["a pid only, as older versions wrote it", async () => `${process.ppid} the server`],
+  ])("takes over a lock naming %s", async (_name, lockText) => {
+    const dir = scratchDir();
+    writeFileSync(join(dir, "lock"), `${await lockText()}\n`);
+    const lock = await acquireLock(dir, "import");
+    expect(readFileSync(join(dir, "lock"), "utf8")).toBe(
+      `${process.pid} ${basename(lock.socket.path)} import\n`,
+    );
+    await lock.release();
+  });
+
+  it("is taken at once after its holder was killed with SIGKILL", async () => {
+    const dir = scratchDir();
+    const holder = spawn(
+      process.execPath,
+      [
+        "--import",
+        "tsx",
+        "-e",
+        `import("./server/folder_lock.ts").then((m) => m.acquireLock(${JSON.stringify(dir)}, "the server")).then(() => console.log("held"))`,
+      ],
+      { cwd: projectRoot },
+    );
+    await new Promise((resolve) => holder.stdout.once("data", resolve));
+    holder.kill("SIGKILL");
+    await new Promise((resolve) => holder.once("exit", resolve));
+    const lock = await acquireLock(dir, "the server");
+    // The dead holder's socket file is gone with its lock.
+    expect(readdirSync(dir).sort()).toEqual([basename(lock.socket.path), "lock"]);
+    await lock.release();
   });
 
   // Only the embedded database locks its folder; PostgreSQL serves any number of processes.
@@ -75,6 +125,36 @@ describe("the lock", () => {
       }
     },
   );
+});
+
+describe("access by other users", () => {
+  function openToOthers(root: string): string[] {
+    const found: string[] = [];
+    const walk = (path: string) => {
+      const info = lstatSync(path);
+      if (info.mode & 0o077)
+        found.push(`${path.slice(root.length) || "/"} ${(info.mode & 0o777).toString(8)}`);
+      if (info.isDirectory()) for (const name of readdirSync(path)) walk(join(path, name));
+    };
+    walk(root);
+    return found;
+  }
+
+  it("is taken off a folder that was open to them, and off everything made in it", async () => {
+    const dir = scratchDir();
+    cpSync(await templateDataDir(), dir, { recursive: true });
+    execFileSync("chmod", ["-R", "go+rwX", dir]);
+    const folder = await openDataFolder({ dataDir: dir, purpose: "the server" });
+    try {
+      expect(folder.wasOpenToOthers?.toString(8)).toBe("777");
+      // New tables, rows and users mean new database files.
+      await folder.db.exec("create table public.scratch (a text); insert into public.scratch values ('x');");
+      await createUser(folder.db, "lab@example.pt", "long enough");
+    } finally {
+      await folder.close();
+    }
+    expect(openToOthers(dir)).toEqual([]);
+  });
 });
 
 describe("the JWT secret", () => {

@@ -1,29 +1,20 @@
 import { randomBytes } from "node:crypto";
-import {
-  chmodSync,
-  existsSync,
-  linkSync,
-  mkdirSync,
-  readFileSync,
-  renameSync,
-  unlinkSync,
-  writeFileSync,
-} from "node:fs";
+import { chmodSync, existsSync, linkSync, readFileSync, unlinkSync, writeFileSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
+import type { AdminSocket } from "./admin_socket.ts";
 import { createUser, listUsers } from "./auth/users.ts";
 import { projectRoot } from "./config.ts";
 import { type Database, openDatabase } from "./db/database.ts";
 import { migrate } from "./db/migrate.ts";
+import { closeToOthers, tightenTree } from "./folder_access.ts";
+import { acquireLock } from "./folder_lock.ts";
+
+export { DataFolderInUse } from "./folder_lock.ts";
 
 export const DEMO_EMAIL = "demo@quillora.local";
 export const SAMPLE_DIR = join(projectRoot, "data", "sample");
 export const SAMPLE_TABLES = ["vsa", "progressivo"] as const;
-
-/** The data folder is held by another live process. */
-export class DataFolderInUse extends Error {
-  override name = "DataFolderInUse";
-}
 
 /** The demo account made at first start; its password exists only here and in `demo-account.txt`. */
 export interface DemoAccount {
@@ -40,85 +31,12 @@ export interface DataFolder {
   sampleDataLoaded: boolean;
   /** Set only on the start that created it. */
   demoAccount?: DemoAccount;
+  /** The mode the folder had when it was found open to other users, before it was closed. */
+  wasOpenToOthers?: number;
+  /** The holder's socket, through which the CLI reaches a running server (embedded database only). */
+  adminSocket?: AdminSocket;
   /** Closes the database, then releases the lock. */
   close(): Promise<void>;
-}
-
-const lockPath = (dataDir: string) => join(dataDir, "lock");
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === "EPERM";
-  }
-}
-
-function readLock(path: string): { pid: number; purpose: string; text: string } | undefined {
-  try {
-    const text = readFileSync(path, "utf8");
-    const [pid, ...rest] = text.trim().split(" ");
-    return { pid: Number(pid), purpose: rest.join(" "), text };
-  } catch {
-    return undefined;
-  }
-}
-
-/**
- * Takes the folder's lock file, or throws `DataFolderInUse` at once when a live process holds it.
- * The lock is written beside and hard-linked into place, so no one ever sees it half written.
- * A lock left by a dead process is taken over.
- */
-export function acquireLock(dataDir: string, purpose: string): () => void {
-  const path = lockPath(dataDir);
-  const text = `${process.pid} ${purpose}\n`;
-  const draft = `${path}.${process.pid}`;
-  writeFileSync(draft, text, { mode: 0o600 });
-  try {
-    for (let attempt = 0; attempt < 3; attempt++) {
-      try {
-        linkSync(draft, path);
-        return () => releaseLock(path, text);
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
-      }
-      const holder = readLock(path);
-      if (holder && Number.isInteger(holder.pid) && holder.pid > 0 && isAlive(holder.pid)) {
-        const what = holder.purpose ? ` (${holder.purpose})` : "";
-        throw new DataFolderInUse(
-          `the data folder ${dataDir} is in use by process ${holder.pid}${what}; stop it first`,
-        );
-      }
-      takeOverStaleLock(path, holder?.text);
-    }
-    throw new DataFolderInUse(`the data folder ${dataDir} is being opened by another process; try again`);
-  } finally {
-    unlinkSync(draft);
-  }
-}
-
-// Moves the stale lock aside; if another process replaced it meanwhile, puts that one back.
-function takeOverStaleLock(path: string, staleText: string | undefined): void {
-  const aside = `${path}.stale.${process.pid}`;
-  try {
-    renameSync(path, aside);
-  } catch {
-    return;
-  }
-  const moved = readLock(aside);
-  if (staleText !== undefined && moved?.text !== staleText) {
-    try {
-      linkSync(aside, path);
-    } catch {
-      // Someone took the lock meanwhile; the next attempt reports it.
-    }
-  }
-  unlinkSync(aside);
-}
-
-function releaseLock(path: string, text: string): void {
-  if (readLock(path)?.text === text) unlinkSync(path);
 }
 
 /** The signing secret: from the environment, else made once and kept in the folder with owner-only access. */
@@ -184,15 +102,19 @@ export async function openDataFolder(options: {
   purpose: string;
 }): Promise<DataFolder> {
   const { dataDir } = options;
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const release = options.databaseUrl ? () => undefined : acquireLock(dataDir, options.purpose);
+  const wasOpenToOthers = closeToOthers(dataDir);
+  const lock = options.databaseUrl ? undefined : await acquireLock(dataDir, options.purpose);
+  // The embedded database makes its files readable by all; the folders around them are owner-only.
+  const tighten = () => tightenTree(join(dataDir, "pgdata"));
   let db: Database | undefined;
   try {
+    if (wasOpenToOthers !== undefined) tightenTree(dataDir);
     const jwtSecret = loadJwtSecret(dataDir, options.jwtSecret);
     db = await openDatabase({ dataDir, databaseUrl: options.databaseUrl });
     await migrate(db);
     const sampleDataLoaded = await loadSampleTables(db);
     const demoAccount = await createDemoAccount(db, dataDir);
+    tighten();
     const opened = db;
     return {
       dataDir,
@@ -200,17 +122,21 @@ export async function openDataFolder(options: {
       jwtSecret,
       sampleDataLoaded,
       demoAccount,
+      wasOpenToOthers,
+      adminSocket: lock?.socket,
       async close() {
+        lock?.socket.serve(undefined);
         try {
           await opened.close();
+          tighten();
         } finally {
-          release();
+          await lock?.release();
         }
       },
     };
   } catch (error) {
     await db?.close().catch(() => undefined);
-    release();
+    await lock?.release();
     throw error;
   }
 }

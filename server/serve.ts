@@ -1,6 +1,7 @@
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
+import { localOperations } from "./admin_operations.ts";
 import { makeAnonKey } from "./auth/keys.ts";
 import { projectRoot, type ServerConfig } from "./config.ts";
 import { type DataFolder, openDataFolder } from "./data_folder.ts";
@@ -72,6 +73,8 @@ export async function listen(
     throw error;
   }
   const { port } = app.server.address() as AddressInfo;
+  // From now on `import` and `users` go through this server instead of stopping at its lock.
+  folder.adminSocket?.serve(localOperations(folder.db));
   const running = app;
   return {
     url: publicUrl(config.host, port),

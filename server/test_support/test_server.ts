@@ -26,6 +26,8 @@ export interface TestServer {
   anonKey: string;
   jwtSecret: Uint8Array;
   dataDir: string;
+  /** The PostgreSQL database it serves, when the tests run on one. */
+  databaseUrl?: string;
   db: Database;
   demoAccount: DemoAccount;
   /** The built app's folder, when started with `withApp`. */
@@ -172,6 +174,7 @@ async function launch(
     anonKey: server.anonKey,
     jwtSecret: server.folder.jwtSecret,
     dataDir,
+    databaseUrl: database?.url,
     db: server.folder.db,
     demoAccount: readDemoAccount(dataDir),
     appDir,

@@ -1,0 +1,63 @@
+import { describe, expect, it } from "vitest";
+import { parseCommandLine, UsageError } from "./cli_args.ts";
+
+describe("parseCommandLine", () => {
+  it.each([
+    [["--help"], "usage: npm run backend -- <command> [options]"],
+    [["-h"], "usage: npm run backend -- <command> [options]"],
+    [["start", "-h"], "usage: npm run backend -- start\n"],
+    [["import", "--help"], "usage: npm run backend -- import <table> <file.csv> [--replace]\n"],
+    [["users", "--help"], "usage: npm run backend -- users <add|list> [options]\n"],
+    [["users", "add", "-h"], "usage: npm run backend -- users add <email>\n"],
+  ])("%j asks for the usage", (argv, heading) => {
+    const invocation = parseCommandLine(argv);
+    expect(invocation).toEqual({ help: expect.stringContaining(heading) });
+  });
+
+  it("lists every command in the top usage, and a command's options in its own", () => {
+    const top = (parseCommandLine(["-h"]) as { help: string }).help;
+    for (const name of ["start", "serve", "import <table> <file.csv>", "users add <email>", "users list"]) {
+      expect(top).toContain(`  ${name}`);
+    }
+    expect((parseCommandLine(["import", "-h"]) as { help: string }).help).toMatch(
+      /--replace +empty the table first/,
+    );
+  });
+
+  it.each([
+    [
+      ["import", "vsa", "a.csv", "--replace"],
+      { command: "import", operands: ["vsa", "a.csv"], flags: { replace: true } },
+    ],
+    [["import", "vsa", "--", "--odd.csv"], { command: "import", operands: ["vsa", "--odd.csv"], flags: {} }],
+    [["users", "add", "lab@example.pt"], { command: "users add", operands: ["lab@example.pt"], flags: {} }],
+    [["serve"], { command: "serve", operands: [], flags: {} }],
+  ])("%j runs a command", (argv, invocation) => {
+    expect(parseCommandLine(argv)).toEqual(invocation);
+  });
+
+  it.each([
+    [[], "a command is needed", "<command>"],
+    [["launch"], 'unknown command "launch"', "<command>"],
+    [["--verbose"], 'unknown option "--verbose"', "<command>"],
+    [["serve", "--port", "80"], "Unknown option '--port'", "-- serve\n"],
+    [["start", "now"], "start takes no operands", "-- start\n"],
+    [["import", "vsa"], "import needs <table> and <file.csv>", "-- import"],
+    [
+      ["import", "vsa", "a.csv", "--replace=yes"],
+      "Option '--replace' does not take an argument",
+      "-- import",
+    ],
+    [["users"], "users needs add or list", "-- users <add|list>"],
+    [["users", "remove", "x"], 'unknown users command "remove"', "-- users <add|list>"],
+  ])("%j is a usage error", (argv, message, usage) => {
+    let thrown: unknown;
+    try {
+      parseCommandLine(argv);
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).toBeInstanceOf(UsageError);
+    expect(thrown).toMatchObject({ message, usage: expect.stringContaining(usage) });
+  });
+});

@@ -1,0 +1,126 @@
+import { parseArgs } from "node:util";
+
+/** A command of `npm run backend`: its operands and its own (boolean) options. */
+interface CommandSpec {
+  name: CommandName;
+  operands: string[];
+  summary: string;
+  options: Record<string, string>;
+}
+
+export type CommandName = "start" | "serve" | "import" | "users add" | "users list";
+
+const COMMANDS: CommandSpec[] = [
+  { name: "start", operands: [], summary: "build the app, then serve it and the API", options: {} },
+  {
+    name: "serve",
+    operands: [],
+    summary: "the same, building the app only when it was built for another address or secret",
+    options: {},
+  },
+  {
+    name: "import",
+    operands: ["<table>", "<file.csv>"],
+    summary: "load a CSV into vsa or progressivo, all rows or none (the server may run)",
+    options: { replace: "empty the table first" },
+  },
+  {
+    name: "users add",
+    operands: ["<email>"],
+    summary: "add a user; the password is read from the terminal or standard input",
+    options: {},
+  },
+  { name: "users list", operands: [], summary: "list the users", options: {} },
+];
+
+const PROGRAM = "npm run backend --";
+const SETTINGS =
+  "Settings come from the environment: PORT, HOST, QUILLORA_DATA_DIR, QUILLORA_JWT_SECRET, DATABASE_URL.";
+
+const synopsis = (spec: CommandSpec) =>
+  [spec.name, ...spec.operands, ...Object.keys(spec.options).map((o) => `[--${o}]`)].join(" ");
+
+// Each command's own options are listed only in its own usage.
+function usageOf(specs: CommandSpec[], heading: string): string {
+  const width = Math.max(...specs.map((s) => synopsis(s).length));
+  const lines = specs.map((s) => `  ${synopsis(s).padEnd(width)}  ${s.summary}`);
+  const own = specs.length === 1 ? Object.entries(specs[0]?.options ?? {}) : [];
+  const flags = [...own.map(([o, help]) => [`--${o}`, help]), ["-h, --help", "show this help"]];
+  const flagWidth = Math.max(...flags.map(([flag = ""]) => flag.length));
+  const options = flags.map(([flag = "", help]) => `  ${flag.padEnd(flagWidth)}  ${help}`);
+  return [`usage: ${PROGRAM} ${heading}`, "", ...lines, "", "options:", ...options, "", SETTINGS].join("\n");
+}
+
+const TOP_USAGE = usageOf(COMMANDS, "<command> [options]");
+const USERS_USAGE = usageOf(
+  COMMANDS.filter((s) => s.name.startsWith("users ")),
+  "users <add|list> [options]",
+);
+
+/** A mistake in how a command was called; answered with the usage it breaks, and exit status 2. */
+export class UsageError extends Error {
+  override name = "UsageError";
+  constructor(
+    message: string,
+    readonly usage: string,
+  ) {
+    super(message);
+  }
+}
+
+/** What the command line asks for: a usage text to print, or a command to run. */
+export type Invocation =
+  { help: string } | { command: CommandName; operands: string[]; flags: Record<string, boolean> };
+
+const isHelp = (arg: string | undefined) => arg === "-h" || arg === "--help";
+
+function findCommand(argv: string[]): { spec: CommandSpec; rest: string[] } | { help: string } {
+  const [first, second] = argv;
+  if (first === undefined) throw new UsageError("a command is needed", TOP_USAGE);
+  if (isHelp(first)) return { help: TOP_USAGE };
+  if (first === "users") {
+    if (isHelp(second)) return { help: USERS_USAGE };
+    const spec = COMMANDS.find((s) => s.name === `users ${second}`);
+    if (!spec) {
+      throw new UsageError(
+        second ? `unknown users command "${second}"` : "users needs add or list",
+        USERS_USAGE,
+      );
+    }
+    return { spec, rest: argv.slice(2) };
+  }
+  const spec = COMMANDS.find((s) => s.name === first && !s.name.includes(" "));
+  if (!spec) {
+    const what = first.startsWith("-") ? `unknown option "${first}"` : `unknown command "${first}"`;
+    throw new UsageError(what, TOP_USAGE);
+  }
+  return { spec, rest: argv.slice(1) };
+}
+
+/** Reads `npm run backend -- …` arguments; throws `UsageError` for anything it does not know. */
+export function parseCommandLine(argv: string[]): Invocation {
+  const found = findCommand(argv);
+  if ("help" in found) return found;
+  const { spec, rest } = found;
+  const usage = usageOf([spec], synopsis(spec));
+  const options = Object.fromEntries(Object.keys(spec.options).map((o) => [o, { type: "boolean" as const }]));
+  let parsed: ReturnType<typeof parseArgs>;
+  try {
+    parsed = parseArgs({
+      args: rest,
+      options: { ...options, help: { type: "boolean", short: "h" } },
+      allowPositionals: true,
+      strict: true,
+    });
+  } catch (error) {
+    // "Unknown option '--port'. To specify a positional argument…": the first sentence says it.
+    throw new UsageError((error as Error).message.split(". ")[0] ?? "", usage);
+  }
+  const { help, ...flags } = parsed.values as Record<string, boolean>;
+  if (help) return { help: usage };
+  if (parsed.positionals.length !== spec.operands.length) {
+    const needs = spec.operands.length > 0 ? `needs ${spec.operands.join(" and ")}` : "takes no operands";
+    throw new UsageError(`${spec.name} ${needs}`, usage);
+  }
+  return { command: spec.name, operands: parsed.positionals, flags };
+}
