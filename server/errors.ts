@@ -195,26 +195,6 @@ export class AuthError extends Error {
 
 const isDatedVersion = (version: string) => /^\d{4}-\d{2}-\d{2}$/.test(version);
 
-/** An auth error in the OAuth shape `{error, error_description}`, whatever the API version. */
-export class OAuthError extends Error {
-  override name = "OAuthError";
-  constructor(
-    readonly status: number,
-    readonly error: string,
-    readonly description: string,
-  ) {
-    super(description);
-  }
-
-  answer(): ErrorAnswer {
-    return {
-      status: this.status,
-      headers: {},
-      body: { error: this.error, error_description: this.description },
-    };
-  }
-}
-
 export const invalidCredentials = () =>
   new AuthError(400, "invalid_credentials", "Invalid login credentials");
 export const missingEmailOrPhone = () => new AuthError(400, "validation_failed", "missing email or phone");
@@ -230,13 +210,24 @@ export const refreshTokenNotFound = () =>
   new AuthError(400, "refresh_token_not_found", "Invalid Refresh Token: Refresh Token Not Found");
 export const refreshTokenAlreadyUsed = () =>
   new AuthError(400, "refresh_token_already_used", "Invalid Refresh Token: Already Used");
-export const refreshTokenRequired = () => new OAuthError(400, "invalid_request", "refresh_token required");
+export const refreshTokenUserBanned = () =>
+  new AuthError(400, "user_banned", "Invalid Refresh Token: User Banned");
+/** A refresh request without a token, or with text that cannot be one. */
+export const refreshTokenNotValid = () =>
+  new AuthError(400, "validation_failed", "Refresh token is not valid");
 export const noAuthorization = () =>
   new AuthError(401, "no_authorization", "This endpoint requires a valid Bearer token");
 export const badJwt = (reason: string) =>
   new AuthError(403, "bad_jwt", `invalid JWT: unable to parse or verify signature, ${reason}`);
 export const userNotFound = () =>
   new AuthError(403, "user_not_found", "User from sub claim in JWT does not exist");
+export const subNotUuid = () => new AuthError(400, "bad_jwt", "invalid claim: sub claim must be a UUID");
+export const sessionIdNotUuid = () =>
+  new AuthError(403, "bad_jwt", "invalid claim: session_id claim must be a UUID");
+export const unexpectedAudience = () =>
+  new AuthError(400, "unexpected_audience", "Token audience doesn't match request audience");
+export const unsupportedLogoutScope = (scope: string) =>
+  new AuthError(400, "validation_failed", `Unsupported logout scope ${JSON.stringify(scope)}`);
 export const jwtSessionNotFound = () =>
   new AuthError(403, "session_not_found", "Session from session_id claim in JWT does not exist");
 export const unsupportedGrantType = () => new AuthError(400, "validation_failed", "unsupported_grant_type");

@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import bcrypt from "bcryptjs";
+import { compare, hash } from "@node-rs/bcrypt";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { JWTPayload } from "jose";
 import type { Database } from "../db/database.ts";
@@ -13,24 +13,21 @@ import {
   jwtSessionNotFound,
   missingEmailOrPhone,
   noAuthorization,
-  OAuthError,
   rateLimited,
-  refreshTokenRequired,
+  refreshTokenNotValid,
+  sessionIdNotUuid,
+  subNotUuid,
+  unexpectedAudience,
   unsupportedGrantType,
+  unsupportedLogoutScope,
   userBanned,
   userNotFound,
 } from "../errors.ts";
 import { accessTokenLifetimeSeconds, JwtError, JwtVerifier, signAccessToken } from "./keys.ts";
 import { defaultTokenRateLimit, type RateLimitSettings, TokenBuckets } from "./rate_limit.ts";
 import { bearerTokenOf, checkApiKey } from "./request_credentials.ts";
-import {
-  endSessions,
-  type IssuedSession,
-  openSession,
-  rotateRefreshToken,
-  sessionExists,
-} from "./sessions.ts";
-import { findUserByEmail, findUserById, type UserRecord, userJson } from "./user_record.ts";
+import { type IssuedSession, type LogoutScope, Sessions } from "./sessions.ts";
+import { findUserByEmail, findUserById, isUuid, type UserRecord, userJson } from "./user_record.ts";
 import { bcryptCost } from "./users.ts";
 
 /** What the auth API needs; `tokenRateLimit` defaults to the hosted service's limits on `/token`. */
@@ -46,12 +43,13 @@ type Body = Record<string, unknown>;
 export async function authPlugin(app: FastifyInstance, options: AuthPluginOptions): Promise<void> {
   const { db, jwtSecret } = options;
   const tokens = new JwtVerifier(jwtSecret);
-  const buckets = new TokenBuckets(options.tokenRateLimit ?? defaultTokenRateLimit);
+  const sessions = new Sessions(db, jwtSecret);
+  const buckets = new TokenBuckets(db, options.tokenRateLimit ?? defaultTokenRateLimit);
   // Compared against when no user matches, so an unknown email costs as much as a wrong password.
   // Made on first need rather than at start, where it would slow every reopen.
   let decoyHash: Promise<string> | undefined;
   const decoy = () => {
-    decoyHash ??= bcrypt.hash(randomBytes(18).toString("base64"), bcryptCost);
+    decoyHash ??= hash(randomBytes(18).toString("base64"), bcryptCost);
     return decoyHash;
   };
 
@@ -60,9 +58,10 @@ export async function authPlugin(app: FastifyInstance, options: AuthPluginOption
   app.addContentTypeParser("*", { parseAs: "string" }, (_request, body, done) => done(null, body));
 
   async function passwordMatches(user: UserRecord | undefined, password: string): Promise<boolean> {
-    const hash = user?.encrypted_password || (await decoy());
+    const stored = user?.encrypted_password || (await decoy());
     try {
-      const matches = await bcrypt.compare(password, hash);
+      // Hashed in the thread pool, so that sign-ins do not hold up other requests.
+      const matches = await compare(password, stored);
       return matches && Boolean(user?.encrypted_password);
     } catch {
       return false;
@@ -102,28 +101,32 @@ export async function authPlugin(app: FastifyInstance, options: AuthPluginOption
         "Only an email address or phone number should be provided on login.",
       );
     }
-    // Only email users exist here, so a phone sign-in finds nobody, at the same cost.
-    const user = email === "" ? undefined : await findUserByEmail(db, email);
+    // Only email users exist here, so a phone sign-in finds nobody, at the same cost; nor can a NUL be
+    // in any stored address (the database refuses it in text).
+    const user = email === "" || email.includes("\0") ? undefined : await findUserByEmail(db, email);
     if (!(await passwordMatches(user, password)) || !user) throw invalidCredentials();
     if (user.banned) throw userBanned();
     if (user.email_confirmed_at === null) throw emailNotConfirmed();
-    const session = await openSession(db, user.id);
+    const session = await sessions.open(user.id);
     return sessionAnswer(request, (await findUserById(db, user.id)) ?? user, session);
   }
 
   async function refreshGrant(request: FastifyRequest, body: Body) {
     const refreshToken = optionalText(body, "refresh_token");
-    if (refreshToken === "") throw refreshTokenRequired();
-    const session = await rotateRefreshToken(db, refreshToken);
+    if (!refreshTokenShape.test(refreshToken)) throw refreshTokenNotValid();
+    const session = await sessions.rotate(refreshToken);
     const user = await findUserById(db, session.userId);
     if (!user) throw userNotFound();
     return sessionAnswer(request, user, session);
   }
 
-  /** The user and session of the request's access token, as /user and /logout require them. */
+  /**
+   * The user of the request's access token, and its session when the token names one: a token without a
+   * session (or with the nil id) still identifies its user.
+   */
   async function authenticatedUser(
     request: FastifyRequest,
-  ): Promise<{ user: UserRecord; claims: JWTPayload }> {
+  ): Promise<{ user: UserRecord; claims: JWTPayload; sessionId?: string }> {
     const token = bearerTokenOf(request);
     if (!token) throw noAuthorization();
     let claims: JWTPayload;
@@ -136,13 +139,14 @@ export async function authPlugin(app: FastifyInstance, options: AuthPluginOption
     if (typeof claims.sub !== "string" || claims.sub === "") {
       throw new AuthError(403, "bad_jwt", "invalid claim: missing sub claim");
     }
+    if (!isUuid(claims.sub)) throw subNotUuid();
     const user = await findUserById(db, claims.sub);
     if (!user) throw userNotFound();
     const sessionId = claims.session_id;
-    if (typeof sessionId !== "string" || !(await sessionExists(db, sessionId, user.id).catch(() => false))) {
-      throw jwtSessionNotFound();
-    }
-    return { user, claims };
+    if (sessionId === undefined || sessionId === "" || sessionId === nilUuid) return { user, claims };
+    if (typeof sessionId !== "string" || !isUuid(sessionId)) throw sessionIdNotUuid();
+    if (!(await sessions.exists(sessionId, user.id))) throw jwtSessionNotFound();
+    return { user, claims, sessionId };
   }
 
   const answered =
@@ -156,7 +160,7 @@ export async function authPlugin(app: FastifyInstance, options: AuthPluginOption
           const answer = error.answer(headerText(request, "x-supabase-api-version"));
           return reply.code(answer.status).headers(answer.headers).send(answer.body);
         }
-        if (error instanceof OAuthError || error instanceof GatewayError) {
+        if (error instanceof GatewayError) {
           const answer = error.answer();
           return reply.code(answer.status).headers(answer.headers).send(answer.body);
         }
@@ -167,33 +171,53 @@ export async function authPlugin(app: FastifyInstance, options: AuthPluginOption
   app.post(
     "/auth/v1/token",
     answered(async (request) => {
-      const limit = buckets.take(request.ip);
+      const grantType = queryParameter(request, "grant_type");
+      // Refused before the limiter counts it, as the hosted service does.
+      if (grantType !== "password" && grantType !== "refresh_token") throw unsupportedGrantType();
+      const limit = await buckets.take(`token:${request.ip}`);
       if (!limit.allowed) throw rateLimited(limit.retryAfterSeconds);
-      const grantType = new URLSearchParams(request.url.split("?")[1] ?? "").get("grant_type");
       const body = parseJsonBody(request.body);
-      if (grantType === "password") return passwordGrant(request, body);
-      if (grantType === "refresh_token") return refreshGrant(request, body);
-      throw unsupportedGrantType();
+      return grantType === "password" ? passwordGrant(request, body) : refreshGrant(request, body);
     }),
   );
 
   app.get(
     "/auth/v1/user",
-    answered(async (request) => userJson((await authenticatedUser(request)).user)),
+    answered(async (request) => {
+      const { user, claims } = await authenticatedUser(request);
+      const audience = Array.isArray(claims.aud) ? claims.aud[0] : claims.aud;
+      if (audience !== user.aud) throw unexpectedAudience();
+      return userJson(user);
+    }),
   );
 
   app.post(
     "/auth/v1/logout",
     answered(async (request, reply) => {
-      const scope = new URLSearchParams(request.url.split("?")[1] ?? "").get("scope") ?? "global";
-      if (scope !== "global" && scope !== "local" && scope !== "others") {
-        throw new AuthError(400, "validation_failed", "Unsupported logout scope");
-      }
-      const { user, claims } = await authenticatedUser(request);
-      await endSessions(db, user.id, String(claims.session_id), scope);
+      const { user, sessionId } = await authenticatedUser(request);
+      const scope = logoutScope(queryParameter(request, "scope") ?? "");
+      // A token without a session has nothing to end.
+      if (sessionId) await sessions.end(user.id, sessionId, scope);
       return reply.code(204).send();
     }),
   );
+}
+
+const nilUuid = "00000000-0000-0000-0000-000000000000";
+
+// What this server issues is 22 base64url characters; shorter or other text cannot be a token of it, nor
+// of the hosted service, whose oldest tokens have 12.
+const refreshTokenShape = /^[A-Za-z0-9_-]{12,128}$/;
+
+function logoutScope(scope: string): LogoutScope {
+  if (scope === "" || scope === "global") return "global";
+  if (scope === "local" || scope === "others") return scope;
+  throw unsupportedLogoutScope(scope);
+}
+
+function queryParameter(request: FastifyRequest, name: string): string | undefined {
+  const query = request.url.indexOf("?");
+  return query < 0 ? undefined : (new URLSearchParams(request.url.slice(query + 1)).get(name) ?? undefined);
 }
 
 function headerText(request: FastifyRequest, name: string): string | undefined {

@@ -61,24 +61,41 @@ describe("the sign-in rate limit", () => {
 });
 
 describe("TokenBuckets", () => {
-  const spend = (buckets: TokenBuckets, client: string, count: number, at: number) =>
-    Array.from({ length: count }, () => buckets.take(client, at).allowed).filter(Boolean).length;
+  const spend = async (buckets: TokenBuckets, client: string, count: number, at: number) => {
+    let allowed = 0;
+    for (let i = 0; i < count; i++) if ((await buckets.take(client, at)).allowed) allowed++;
+    return allowed;
+  };
 
-  it("allows a burst of 30, then one request every 2 s (150 per 5 minutes)", () => {
-    const buckets = new TokenBuckets(defaultTokenRateLimit);
-    expect(spend(buckets, "a", 40, 0)).toBe(30);
-    expect(buckets.take("a", 0)).toEqual({ allowed: false, retryAfterSeconds: 2 });
-    expect(spend(buckets, "a", 5, 1_999)).toBe(0);
-    expect(spend(buckets, "a", 5, 2_000)).toBe(1);
-    expect(spend(buckets, "a", 200, 302_000)).toBe(30);
+  it("allows a burst of 30, then one request every 2 s (150 per 5 minutes)", async () => {
+    const buckets = new TokenBuckets(backend.server.db, defaultTokenRateLimit);
+    expect(await spend(buckets, "a", 40, 0)).toBe(30);
+    expect(await buckets.take("a", 0)).toEqual({ allowed: false, retryAfterSeconds: 2 });
+    expect(await spend(buckets, "a", 5, 1_999)).toBe(0);
+    expect(await spend(buckets, "a", 5, 2_000)).toBe(1);
+    expect(await spend(buckets, "a", 200, 302_000)).toBe(30);
   });
 
-  it("keeps one bucket per client address", () => {
-    const buckets = new TokenBuckets({ burst: 1, refillAmount: 1, refillIntervalMs: 60_000 });
+  it("keeps one bucket per client address", async () => {
+    const buckets = new TokenBuckets(backend.server.db, {
+      burst: 1,
+      refillAmount: 1,
+      refillIntervalMs: 60_000,
+    });
     expect([
-      buckets.take("a", 0).allowed,
-      buckets.take("a", 0).allowed,
-      buckets.take("b", 0).allowed,
+      (await buckets.take("b", 0)).allowed,
+      (await buckets.take("b", 0)).allowed,
+      (await buckets.take("c", 0)).allowed,
     ]).toEqual([true, false, true]);
+  });
+
+  it("lets no more through than the burst when many take at once", async () => {
+    const buckets = new TokenBuckets(backend.server.db, {
+      burst: 5,
+      refillAmount: 1,
+      refillIntervalMs: 60_000,
+    });
+    const answers = await Promise.all(Array.from({ length: 20 }, () => buckets.take("d", 0)));
+    expect(answers.filter((answer) => answer.allowed)).toHaveLength(5);
   });
 });

@@ -1,3 +1,5 @@
+import type { Queryable } from "../db/database.ts";
+
 /** Size and refill of the sign-in buckets; the defaults are the hosted auth service's. */
 export interface RateLimitSettings {
   burst: number;
@@ -11,54 +13,40 @@ export const defaultTokenRateLimit: RateLimitSettings = {
   refillIntervalMs: 5 * 60_000,
 };
 
-interface Bucket {
-  tokens: number;
-  updatedAt: number;
-}
+export type RateLimitAnswer = { allowed: true } | { allowed: false; retryAfterSeconds: number };
 
-// Past this many clients, buckets that have refilled to full are forgotten: they equal a new one.
-const pruneAbove = 10_000;
+// Every this many takes, the buckets that have refilled to full are forgotten: they equal a new one.
+const pruneEvery = 1000;
 
-/** One token bucket per client address: a burst, then a steady refill. */
+/**
+ * One token bucket per client: a burst, then a steady refill. The buckets live in the database, so that
+ * servers sharing it share the limit too.
+ */
 export class TokenBuckets {
-  private readonly buckets = new Map<string, Bucket>();
   private readonly refillPerMs: number;
+  private takes = 0;
 
-  constructor(private readonly settings: RateLimitSettings = defaultTokenRateLimit) {
+  constructor(
+    private readonly db: Queryable,
+    private readonly settings: RateLimitSettings = defaultTokenRateLimit,
+  ) {
     this.refillPerMs = settings.refillAmount / settings.refillIntervalMs;
   }
 
   /** Spends one token; when none is left, says how many seconds until the next one. */
-  take(client: string, now = Date.now()): { allowed: true } | { allowed: false; retryAfterSeconds: number } {
-    const bucket = this.current(client, now);
-    if (bucket.tokens >= 1) {
-      bucket.tokens -= 1;
-      return { allowed: true };
-    }
-    return {
-      allowed: false,
-      retryAfterSeconds: Math.max(1, Math.ceil((1 - bucket.tokens) / this.refillPerMs / 1000)),
-    };
+  async take(client: string, now = Date.now()): Promise<RateLimitAnswer> {
+    if (++this.takes % pruneEvery === 0) await this.prune(now);
+    const { rows } = await this.db.query<{ wait_ms: number }>(
+      "select auth.take_rate_limit_token($1, $2, $3, $4) as wait_ms",
+      [client, this.settings.burst, this.refillPerMs, now],
+    );
+    const waitMs = Number(rows[0]?.wait_ms ?? 0);
+    if (waitMs <= 0) return { allowed: true };
+    return { allowed: false, retryAfterSeconds: Math.max(1, Math.ceil(waitMs / 1000)) };
   }
 
-  private current(client: string, now: number): Bucket {
-    let bucket = this.buckets.get(client);
-    if (!bucket) {
-      if (this.buckets.size >= pruneAbove) this.prune(now);
-      bucket = { tokens: this.settings.burst, updatedAt: now };
-      this.buckets.set(client, bucket);
-      return bucket;
-    }
-    const elapsed = Math.max(0, now - bucket.updatedAt);
-    bucket.tokens = Math.min(this.settings.burst, bucket.tokens + elapsed * this.refillPerMs);
-    bucket.updatedAt = now;
-    return bucket;
-  }
-
-  private prune(now: number): void {
-    for (const [client, bucket] of this.buckets) {
-      if (bucket.tokens + (now - bucket.updatedAt) * this.refillPerMs >= this.settings.burst)
-        this.buckets.delete(client);
-    }
+  private async prune(now: number): Promise<void> {
+    const fullAfterMs = this.settings.burst / this.refillPerMs;
+    await this.db.query("delete from auth.rate_limits where updated_ms < $1", [now - fullAfterMs]);
   }
 }

@@ -1,6 +1,10 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { decodeJwt } from "jose";
 import { describe, expect, it } from "vitest";
+import { projectRoot } from "../config.ts";
 import { authTestBackend } from "../test_support/auth_test_backend.ts";
+import { hashRefreshToken } from "./sessions.ts";
 import { createUser } from "./users.ts";
 
 const backend = authTestBackend();
@@ -37,8 +41,8 @@ describe("refresh tokens", () => {
     expect((await refresh(first)).status).toBe(200);
 
     await backend.server.db.query(
-      "update auth.refresh_tokens set updated_at = now() - interval '11 seconds' where token = $1",
-      [second],
+      "update auth.refresh_tokens set updated_at = now() - interval '11 seconds' where token_hash = $1",
+      [hashRefreshToken(second)],
     );
     const reused = await refresh(second);
     expect(reused.status).toBe(400);
@@ -46,18 +50,14 @@ describe("refresh tokens", () => {
       code: "refresh_token_already_used",
       message: "Invalid Refresh Token: Already Used",
     });
-    expect((await refresh(third)).status).toBe(400);
+    for (const token of [first, second, third]) {
+      expect(await (await refresh(token)).json()).toEqual({
+        code: "refresh_token_already_used",
+        message: "Invalid Refresh Token: Already Used",
+      });
+    }
     const user = await newClient().auth.getUser(session.access_token);
     expect(user.error?.message).toBe("Auth session missing!");
-  });
-
-  it.each([
-    ["an unknown token", JSON.stringify({ refresh_token: "unknown" }), { code: "refresh_token_not_found" }],
-    ["no token", "{}", { error: "invalid_request", error_description: "refresh_token required" }],
-  ])("refuses %s", async (_name, body, answer) => {
-    const response = await postToken("refresh_token", body);
-    expect(response.status).toBe(400);
-    expect(await response.json()).toMatchObject(answer);
   });
 });
 
@@ -130,5 +130,45 @@ describe("across a restart", () => {
     expect(refreshed.status).toBe(200);
     expect((await refreshed.json()).user.id).toBe(session.user.id);
     await signIn();
+  });
+});
+
+describe("stored refresh tokens", () => {
+  const tableText = async () =>
+    JSON.stringify((await backend.server.db.query("select * from auth.refresh_tokens")).rows);
+
+  it("are only hashes of the tokens the client gets", async () => {
+    const first = (await signIn()).refresh_token;
+    const second = (await (await refresh(first)).json()).refresh_token;
+    const stored = await tableText();
+    expect(stored).toContain(hashRefreshToken(second));
+    expect(stored).not.toContain(first);
+    expect(stored).not.toContain(second);
+  });
+
+  it("kept in the clear by an older database are hashed in place and still refresh", async () => {
+    const { db } = backend.server;
+    const { id } = await createUser(db, "older@quillora.local", "older-password");
+    const sessionId = "7b7d2bc4-36e5-4a5c-9d3a-0f1c2e3d4a5b";
+    await db.exec(`
+      drop table auth.refresh_tokens;
+      create table auth.refresh_tokens (
+        id bigint generated always as identity primary key,
+        token text not null unique,
+        user_id uuid not null references auth.users (id) on delete cascade,
+        session_id uuid not null references auth.sessions (id) on delete cascade,
+        parent text,
+        revoked boolean not null default false,
+        created_at timestamptz not null default now(),
+        updated_at timestamptz not null default now()
+      );
+      insert into auth.sessions (id, user_id) values ('${sessionId}', '${id}');
+      insert into auth.refresh_tokens (token, user_id, session_id) values ('oldCleartextToken1', '${id}', '${sessionId}');`);
+    await db.exec(readFileSync(join(projectRoot, "server/sql/20_auth.sql"), "utf8"));
+
+    expect(await tableText()).not.toContain("oldCleartextToken1");
+    const refreshed = await refresh("oldCleartextToken1");
+    expect(refreshed.status).toBe(200);
+    expect((await refreshed.json()).user.id).toBe(id);
   });
 });

@@ -47,9 +47,11 @@ export async function findUserByEmail(db: Queryable, email: string): Promise<Use
 
 const uuidShape = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
+export const isUuid = (text: string) => uuidShape.test(text);
+
 /** The user an access token names; a `sub` that is not a uuid names nobody. */
 export async function findUserById(db: Queryable, id: string): Promise<UserRecord | undefined> {
-  if (!uuidShape.test(id)) return undefined;
+  if (!isUuid(id)) return undefined;
   const { rows } = await db.query<UserRecord>(`select ${userColumns} from auth.users where id = $1`, [id]);
   return rows[0];
 }

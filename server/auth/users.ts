@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import bcrypt from "bcryptjs";
+import { hash } from "@node-rs/bcrypt";
 import type { Queryable } from "../db/database.ts";
 
 /** The one instance every user belongs to, as the auth service looks users up. */
@@ -30,13 +30,13 @@ export async function createUser(db: Queryable, rawEmail: string, password: stri
   if (Buffer.byteLength(password, "utf8") > maxPasswordBytes) {
     throw new UserError(`The password must have at most ${maxPasswordBytes} bytes`);
   }
-  const hash = await bcrypt.hash(password, bcryptCost);
+  const passwordHash = await hash(password, bcryptCost);
   const id = randomUUID();
   try {
     await db.query(
       `insert into auth.users (instance_id, id, aud, role, email, encrypted_password, email_confirmed_at)
        values ($1, $2, 'authenticated', 'authenticated', $3, $4, now())`,
-      [defaultInstanceId, id, email, hash],
+      [defaultInstanceId, id, email, passwordHash],
     );
   } catch (error) {
     if ((error as { code?: unknown }).code === "23505") {
