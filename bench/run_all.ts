@@ -1,7 +1,12 @@
 // Runs every benchmark in turn; each prints its own figures.
 import { spawnSync } from "node:child_process";
 
-const benchmarks = ["bench/backend_lookup.ts", "bench/mold_latency.ts", "bench/bundle_size.ts"];
+const benchmarks = [
+  "bench/backend_lookup.ts",
+  "bench/sign_in_load.ts",
+  "bench/mold_latency.ts",
+  "bench/bundle_size.ts",
+];
 
 let failed = 0;
 for (const script of benchmarks) {
