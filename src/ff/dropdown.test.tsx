@@ -28,7 +28,7 @@ function Screen({
       width={200}
       height={70}
       fillColor={0xffffffff}
-      textStyle={{ fontSize: 20 }}
+      textStyle={{ fontSize: 20, color: 0xff14181b }}
       elevation={2}
       borderWidth={2}
       borderRadius={40}
@@ -96,5 +96,33 @@ describe("FFDropDown", () => {
     controller.value = "0,00";
 
     expect(onChanged).not.toHaveBeenCalled();
+  });
+
+  it("shows a press on the face and on an entry, and no highlight under the keyboard focus", async () => {
+    const user = userEvent.setup();
+    render(<Screen controller={new FormFieldController<string>()} onChanged={() => {}} />);
+    const overlay = (element: HTMLElement) => element.style.background;
+    // Kept: the face leaves the accessibility tree while its menu is open.
+    const button = face();
+
+    await user.pointer({ keys: "[MouseLeft>]", target: button });
+    expect(overlay(button)).toBe("rgba(20, 24, 27, 0.102)");
+    await user.pointer({ keys: "[/MouseLeft]", target: button });
+
+    const entry = within(screen.getByRole("listbox")).getByRole("option", { name: "0,00" });
+    await user.pointer({ keys: "[TouchA>]", target: entry });
+    expect(overlay(entry)).toBe("rgba(20, 24, 27, 0.102)");
+    await user.pointer({ keys: "[/TouchA]", target: entry });
+
+    // The touch picked "0,00" and closed the menu; the keyboard takes over from here.
+    await user.pointer({ target: document.body });
+    button.blur();
+    await user.tab();
+    expect(button).toHaveFocus();
+    expect(overlay(button)).toBe("transparent");
+    await user.keyboard("{ArrowDown}");
+    const focused = within(screen.getByRole("listbox")).getByRole("option", { name: "0,00" });
+    expect(focused).toHaveAttribute("data-focus-visible");
+    expect(overlay(focused)).toBe("transparent");
   });
 });

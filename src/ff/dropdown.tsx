@@ -18,6 +18,7 @@ import {
   SelectValue,
   Virtualizer,
 } from "react-aria-components";
+import { elevationShadow } from "./elevation";
 import { useFitScale } from "./fit_width";
 import type { FormFieldController } from "./form_field_controller";
 import { type Argb, cssColor, type TextStyle, textStyleCss } from "./theme";
@@ -56,17 +57,23 @@ const entryHeight = 48;
 // toggle `inert` on the page) cost a frame or more.
 const hiddenSelectCss = '.ff-dropdown [data-testid="hidden-select-container"] { display: none; }';
 
-// Material's shadow for an elevation of 2, the only depth the menus use.
-const menuShadow = (elevation: number) =>
-  elevation > 0
-    ? "0 3px 1px -2px rgba(0,0,0,0.2), 0 2px 2px 0 rgba(0,0,0,0.14), 0 1px 5px 0 rgba(0,0,0,0.12)"
-    : undefined;
+const noFocusRing: CSSProperties = { outline: "none", WebkitTapHighlightColor: "transparent" };
 
-const noFeedback: CSSProperties = {
-  outline: "none",
-  WebkitTapHighlightColor: "transparent",
-  background: "transparent",
-};
+interface PressState {
+  isHovered: boolean;
+  isPressed: boolean;
+  isFocusVisible: boolean;
+}
+
+/**
+ * The usual overlay of a face or an entry under the pointer and the finger, in the text's colour, so a
+ * press shows; none while it has the keyboard focus, which is not highlighted.
+ */
+function stateOverlay({ isHovered, isPressed, isFocusVisible }: PressState, textColour: Argb | undefined) {
+  const opacity = isFocusVisible ? 0 : isPressed ? 0.1 : isHovered ? 0.08 : 0;
+  if (opacity === 0 || textColour === undefined) return "transparent";
+  return cssColor(((Math.round(opacity * 255) << 24) | (textColour & 0xffffff)) >>> 0);
+}
 
 /** The margin with no top or bottom, and no negative start or end: the inset of each menu entry. */
 export const horizontalMargin = ({ start, end }: DirectionalInsets): DirectionalInsets => ({
@@ -193,8 +200,9 @@ const DropDownView = memo(function DropDownView<T>(props: DropDownViewProps<T>) 
           aria-labelledby={hintId}
           // A select-only combobox: the trigger opens a list and shows its choice.
           ref={(button) => button?.setAttribute("role", "combobox")}
-          style={{
-            ...noFeedback,
+          style={(state) => ({
+            ...noFocusRing,
+            background: stateOverlay(state, textStyle.color),
             width: "100%",
             height: "100%",
             boxSizing: "border-box",
@@ -206,7 +214,7 @@ const DropDownView = memo(function DropDownView<T>(props: DropDownViewProps<T>) 
             alignItems: "center",
             cursor: "pointer",
             ...font,
-          }}
+          })}
         >
           <SelectValue
             style={{
@@ -231,7 +239,7 @@ const DropDownView = memo(function DropDownView<T>(props: DropDownViewProps<T>) 
             flexDirection: "column",
             background: cssColor(props.fillColor),
             borderRadius: 4,
-            boxShadow: menuShadow(props.elevation),
+            boxShadow: elevationShadow(props.elevation),
             outline: "none",
           }}
         >
@@ -254,8 +262,9 @@ const DropDownView = memo(function DropDownView<T>(props: DropDownViewProps<T>) 
                   key={String(index)}
                   id={String(index)}
                   textValue={labelOf(option)}
-                  style={{
-                    ...noFeedback,
+                  style={(state) => ({
+                    ...noFocusRing,
+                    background: stateOverlay(state, textStyle.color),
                     ...menuFont,
                     height: entryHeight * scale,
                     boxSizing: "border-box",
@@ -264,7 +273,7 @@ const DropDownView = memo(function DropDownView<T>(props: DropDownViewProps<T>) 
                     display: "flex",
                     alignItems: "center",
                     cursor: "pointer",
-                  }}
+                  })}
                 >
                   {labelOf(option)}
                 </ListBoxItem>

@@ -20,19 +20,21 @@ function useLettering(fontSize: number, color: (theme: ReturnType<typeof useThem
   );
 }
 
+// Picture and letters share one grid cell: the symbol is as wide as the wider of the two, so the
+// letters, wider than the picture, keep clear of the mold text beside them.
+const stacked = { gridArea: "1 / 1" } as const;
+
 /** The card 2 symbol: the lab's small picture with "F" and "L" laid over it. */
 function FlSymbol({ imageHeight }: { imageHeight: number }) {
   const style = useLettering(28, (theme) => theme.secondaryBackground);
   return (
-    <span
-      style={{ position: "relative", display: "inline-flex", alignItems: "center", justifyContent: "center" }}
-    >
+    <span style={{ display: "inline-grid", placeItems: "center", flex: "none" }}>
       <img
         src="/assets/images/Sem_ttulo-3.png"
         alt=""
-        style={{ width: 32, height: imageHeight, objectFit: "contain", borderRadius: 8, display: "block" }}
+        style={{ ...stacked, width: 32, height: imageHeight, objectFit: "contain", borderRadius: 8 }}
       />
-      <span aria-hidden style={{ position: "absolute", display: "flex", gap: 10, ...style, lineHeight: 1 }}>
+      <span aria-hidden style={{ ...stacked, display: "flex", gap: 10, ...style, lineHeight: 1 }}>
         <span>F</span>
         <span>L</span>
       </span>

@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { elevationShadow } from "../../ff/elevation";
 import { calculatorBlue, cssColor, override, readexPro, textStyleCss } from "../../ff/theme";
 import { useTheme } from "../../ff/theme_provider";
 import { moldText } from "./mold_text";
@@ -47,7 +48,7 @@ export function MoldCard({
         boxSizing: "border-box",
         borderRadius: 15,
         background: cssColor(calculatorBlue),
-        boxShadow: "0 2px 4px rgba(0, 0, 0, 0.3686)",
+        boxShadow: `${elevationShadow(10)}, 0 2px 4px rgba(0, 0, 0, 0.3686)`,
         display: "flex",
         flexDirection: "column",
         alignItems: "center",
