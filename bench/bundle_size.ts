@@ -7,13 +7,10 @@ import { extname, join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { buildWebApp } from "../server/build_app.ts";
 
-// Only the shape matters for a build; the key is checked when the app starts, never here.
-const PLACEHOLDER_KEY = "eyJhbGciOiJIUzI1NiJ9.eyJyb2xlIjoiYW5vbiJ9.c2lnbmF0dXJl";
-
 const given = process.argv[2];
 const outDir = given ?? mkdtempSync(join(tmpdir(), "quillora-bundle-"));
 try {
-  if (!given) await buildWebApp({ backendUrl: "http://127.0.0.1:54321", anonKey: PLACEHOLDER_KEY, outDir });
+  if (!given) await buildWebApp({ outDir });
 
   const html = readFileSync(join(outDir, "index.html"), "utf8");
   const referenced = (pattern: RegExp) => [...html.matchAll(pattern)].map((match) => match[1]);

@@ -6,6 +6,7 @@ const benchmarks = [
   "bench/sign_in_load.ts",
   "bench/mold_latency.ts",
   "bench/bundle_size.ts",
+  "bench/warm_start.ts",
 ];
 
 let failed = 0;

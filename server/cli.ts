@@ -1,5 +1,4 @@
-import { createHash } from "node:crypto";
-import { existsSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { writeFileSync } from "node:fs";
 import { open } from "node:fs/promises";
 import { isAbsolute, join, relative } from "node:path";
 import { localOperations } from "./admin_operations.ts";
@@ -11,20 +10,6 @@ import { type DataFolder, DataFolderInUse, openDataFolder } from "./data_folder.
 import { readPassword } from "./read_password.ts";
 
 const say = (line: string) => process.stdout.write(`${line}\n`);
-
-// The app in dist/ is tied to the address and the secret it was built for; the stamp says which.
-function buildStamp(url: string, secret: Uint8Array): string {
-  return JSON.stringify({ url, secret: createHash("sha256").update(secret).digest("hex") });
-}
-
-function isBuiltFor(appDir: string, stampPath: string, stamp: string): boolean {
-  if (!existsSync(join(appDir, "index.html"))) return false;
-  try {
-    return readFileSync(stampPath, "utf8") === stamp;
-  } catch {
-    return false;
-  }
-}
 
 // A path under the current folder is shown relative to it, as a user would type it.
 function shown(path: string): string {
@@ -106,39 +91,32 @@ class Shutdown {
   }
 }
 
-/** `start` always builds the app; `serve` builds it only when dist/ was built for another address or secret. */
-async function serve(config: ServerConfig, rebuild: boolean): Promise<void> {
+/** Serves the app and the API; the app is built first, only when its sources changed since the last build. */
+async function serve(config: ServerConfig, purpose: string): Promise<void> {
   const shutdown = new Shutdown();
   // Vite and the HTTP stack load only for the commands that serve.
-  const { DEFAULT_APP_DIR, buildWebApp } = await import("./build_app.ts");
+  const { DEFAULT_APP_DIR, ensureAppBuilt } = await import("./build_app.ts");
   const { listen, prepareBackend } = await import("./serve.ts");
-  const purpose = rebuild ? "npm start" : "the server";
+  // The build needs no address or key, so it runs while the database opens; nothing is served until both end.
+  const building = ensureAppBuilt({
+    appDir: DEFAULT_APP_DIR,
+    signal: shutdown.signal,
+    onBuildStart: () => say(`building the app into ${relative(projectRoot, DEFAULT_APP_DIR)}/ ...`),
+  });
+  building.catch(() => undefined);
   const prepared = await prepareBackend(config, purpose);
   announceFolder(prepared.folder);
+  try {
+    await building;
+  } catch (error) {
+    if (!shutdown.signal.aborted) {
+      await prepared.folder.close();
+      throw new Error(`the app could not be built: ${(error as Error).message}`);
+    }
+  }
   if (shutdown.signal.aborted) return shutdown.whenRequested(() => prepared.folder.close());
   const server = await listen(config, prepared, DEFAULT_APP_DIR);
   shutdown.whenRequested(() => server.stop());
-  const stampPath = join(prepared.folder.dataDir, "app-build.json");
-  const stamp = buildStamp(server.url, prepared.folder.jwtSecret);
-  if (rebuild || !isBuiltFor(DEFAULT_APP_DIR, stampPath, stamp)) {
-    say(`building the app into ${relative(projectRoot, DEFAULT_APP_DIR) || "."}/ ...`);
-    // The build empties dist/ first: until it is done, dist/ is built for nothing.
-    rmSync(stampPath, { force: true });
-    try {
-      await buildWebApp({
-        backendUrl: server.url,
-        anonKey: server.anonKey,
-        outDir: DEFAULT_APP_DIR,
-        signal: shutdown.signal,
-      });
-    } catch (error) {
-      // Cut short by a signal: the shutdown is already under way.
-      if (shutdown.signal.aborted) return;
-      await server.stop();
-      throw new Error(`the app could not be built: ${(error as Error).message}`);
-    }
-    writeFileSync(stampPath, stamp, { mode: 0o600 });
-  }
   // Not a secret (every browser gets it), but a key in a file is easier to pass on than one in a log.
   const anonKeyFile = join(prepared.folder.dataDir, "anon-key");
   writeFileSync(anonKeyFile, `${server.anonKey}\n`, { mode: 0o600 });
@@ -206,8 +184,8 @@ const RUN: Record<
   CommandName,
   (config: ServerConfig, operands: string[], flags: Record<string, boolean>) => Promise<void>
 > = {
-  start: (config) => serve(config, true),
-  serve: (config) => serve(config, false),
+  start: (config) => serve(config, "npm start"),
+  serve: (config) => serve(config, "the server"),
   import: (config, operands, flags) => importCommand(config, operands, flags.replace === true),
   "users add": (config, [email = ""]) => usersAdd(config, email),
   "users list": (config) => usersList(config),

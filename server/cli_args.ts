@@ -11,11 +11,16 @@ interface CommandSpec {
 export type CommandName = "start" | "serve" | "import" | "users add" | "users list";
 
 const COMMANDS: CommandSpec[] = [
-  { name: "start", operands: [], summary: "build the app, then serve it and the API", options: {} },
+  {
+    name: "start",
+    operands: [],
+    summary: "build the app if its sources changed, then serve it and the API",
+    options: {},
+  },
   {
     name: "serve",
     operands: [],
-    summary: "the same, building the app only when it was built for another address or secret",
+    summary: "the same",
     options: {},
   },
   {

@@ -26,3 +26,37 @@ describe("readSettings", () => {
     );
   });
 });
+
+describe("loadSettings", () => {
+  // Each case loads a fresh module: the settings are read once per page.
+  const fresh = async () => {
+    vi.resetModules();
+    return import("./settings");
+  };
+
+  it("takes a build's own backend settings and asks the server nothing", async () => {
+    const fetchRunTime = vi.fn();
+    const { loadSettings } = await fresh();
+    const loaded = await loadSettings(
+      { VITE_SUPABASE_URL: "https://lab.example", VITE_SUPABASE_ANON_KEY: key },
+      fetchRunTime,
+    );
+    expect(loaded.supabaseUrl).toBe("https://lab.example");
+    expect(fetchRunTime).not.toHaveBeenCalled();
+  });
+
+  it("completes a build without a key from the serving server, flags included", async () => {
+    const { loadSettings, settings } = await fresh();
+    const loaded = await loadSettings({ VITE_CLIENT_INFO: "lab/1" }, async () => ({
+      VITE_SUPABASE_URL: "http://10.0.0.5:8080",
+      VITE_SUPABASE_ANON_KEY: key,
+    }));
+    expect(loaded).toMatchObject({
+      supabaseUrl: "http://10.0.0.5:8080",
+      supabaseAnonKey: key,
+      clientInfo: "lab/1",
+    });
+    expect(loaded.flags.english).toBe("http://10.0.0.5:8080/storage/v1/object/public/flags/en.png");
+    expect(settings()).toBe(loaded);
+  });
+});

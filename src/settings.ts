@@ -1,4 +1,12 @@
-/** Build settings, read and checked once. Defaults point at the local backend. */
+import { fetchAppConfig } from "./app_config";
+import { SettingsError } from "./settings_error";
+
+export { SettingsError };
+
+/**
+ * Build settings, read and checked once. A build without a backend key (the local server's) takes the
+ * backend's address and key from the server that served it, at start-up.
+ */
 export interface Settings {
   supabaseUrl: string;
   supabaseAnonKey: string;
@@ -11,10 +19,6 @@ export interface Settings {
     spanish: string;
     spanishColoured: string;
   };
-}
-
-export class SettingsError extends Error {
-  override name = "SettingsError";
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -72,7 +76,19 @@ export function readSettings(env: Env): Settings {
 
 let current: Settings | undefined;
 
-/** The app's settings, read from the build on first use. */
+/** True when the build carries the backend's key; otherwise the serving server gives it at run time. */
+export const hasBuiltInBackend = (env: Env): boolean => setting(env, "VITE_SUPABASE_ANON_KEY") !== undefined;
+
+/** Reads the settings once: the build's own, or the build's completed by the serving server's. */
+export async function loadSettings(
+  env: Env = import.meta.env,
+  fetchRunTimeSettings: () => Promise<Env> = fetchAppConfig,
+): Promise<Settings> {
+  current ??= readSettings(hasBuiltInBackend(env) ? env : { ...env, ...(await fetchRunTimeSettings()) });
+  return current;
+}
+
+/** The app's settings; start-up loads them (`loadSettings`), a build with its own key reads them here. */
 export function settings(): Settings {
   current ??= readSettings(import.meta.env);
   return current;

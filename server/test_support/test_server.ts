@@ -14,7 +14,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import pg from "pg";
-import { buildWebApp } from "../build_app.ts";
+import { DEFAULT_APP_DIR, ensureAppBuilt } from "../build_app.ts";
 import { projectRoot, type ServerConfig } from "../config.ts";
 import { type DemoAccount, openDataFolder } from "../data_folder.ts";
 import type { Database } from "../db/database.ts";
@@ -34,8 +34,10 @@ export interface TestServer {
   appDir?: string;
   /** Stops the server and deletes its data folder. */
   stop(): Promise<void>;
-  /** Stops the server, keeping the data folder, and starts a new one on it (on a new port). */
-  restart(): Promise<TestServer>;
+  /** Stops the server, keeping the data folder, and starts a new one on it (on a new port unless `samePort`). */
+  restart(options?: { samePort?: boolean }): Promise<TestServer>;
+  /** Stops the server, keeping the data folder, for a later `restart`. */
+  pause(): Promise<void>;
 }
 
 /**
@@ -150,25 +152,26 @@ async function launch(
   dataDir: string,
   appDir: string | undefined,
   database?: TestDatabase,
+  port = 0,
 ): Promise<TestServer> {
   const removeAll = async () => {
     rmSync(dataDir, { recursive: true, force: true });
-    if (appDir) rmSync(appDir, { recursive: true, force: true });
     await database?.drop();
   };
-  const config: ServerConfig = { port: 0, host: "127.0.0.1", dataDir, databaseUrl: database?.url };
-  let running: RunningServer | undefined;
+  const config: ServerConfig = { port, host: "127.0.0.1", dataDir, databaseUrl: database?.url };
+  let running: RunningServer;
   try {
     running = await listen(config, await prepareBackend(config, "test server"), appDir);
-    if (appDir && !existsSync(join(appDir, "index.html"))) {
-      await buildWebApp({ backendUrl: running.url, anonKey: running.anonKey, outDir: appDir });
-    }
   } catch (error) {
-    await running?.stop();
     await removeAll();
     throw error;
   }
   const server = running;
+  let stopped = false;
+  const stopOnce = async () => {
+    if (!stopped) await server.stop();
+    stopped = true;
+  };
   return {
     url: server.url,
     anonKey: server.anonKey,
@@ -179,21 +182,26 @@ async function launch(
     demoAccount: readDemoAccount(dataDir),
     appDir,
     async stop() {
-      await server.stop();
+      await stopOnce();
       await removeAll();
     },
-    async restart() {
-      await server.stop();
-      // The app was built for the old port, so a restarted server serves the API only.
-      return launch(dataDir, undefined, database);
+    pause: stopOnce,
+    async restart(options = {}) {
+      await stopOnce();
+      const samePort = options.samePort ? Number(new URL(server.url).port) : 0;
+      return launch(dataDir, appDir, database, samePort);
     },
   };
 }
 
-/** Starts a backend on 127.0.0.1 with a fresh data folder; `withApp` also builds and serves the app. */
+/**
+ * Starts a backend on 127.0.0.1 with a fresh data folder; `withApp` also serves the app, built first
+ * into the project's dist/ as `npm start` does when its sources changed.
+ */
 export async function startTestServer(options: { withApp?: boolean } = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "quillora-test-data-"));
-  const appDir = options.withApp ? mkdtempSync(join(tmpdir(), "quillora-test-app-")) : undefined;
+  const appDir = options.withApp ? DEFAULT_APP_DIR : undefined;
+  if (appDir) await ensureAppBuilt({ appDir });
   const serverUrl = process.env[TEST_DATABASE_URL_VARIABLE];
   // On PostgreSQL a new database is prepared on first open, as a fresh data folder is.
   if (serverUrl) return launch(dataDir, appDir, await createTestDatabase(serverUrl));

@@ -1,5 +1,5 @@
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
-import { type Settings, settings } from "../../settings";
+import { loadSettings, type Settings } from "../../settings";
 
 /** The key the client keeps the session under: "sb-" + first label of the backend host + "-auth-token". */
 export const sessionStorageKey = (supabaseUrl: string): string =>
@@ -15,11 +15,12 @@ export class SupaFlow {
 
   /**
    * Makes the client and waits until a saved session, if any, is restored. Start-up calls it once;
-   * `config` exists so tests can point the client at a local fixture.
+   * `given` settings exist so tests can point the client at a local fixture.
    */
-  static async initialize(config: Settings = settings()): Promise<void> {
+  static async initialize(given?: Settings): Promise<void> {
     if (initializeCalled) throw new Error("SupaFlow.initialize() was already called");
     initializeCalled = true;
+    const config = given ?? (await loadSettings());
     const client = createClient(config.supabaseUrl, config.supabaseAnonKey, {
       auth: {
         flowType: "implicit",

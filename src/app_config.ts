@@ -1,0 +1,26 @@
+import { SettingsError } from "./settings_error";
+
+/** Where the local server tells the app it served the backend's anonymous key. */
+export const APP_CONFIG_PATH = "/app-config.json";
+
+/**
+ * The backend settings the serving server gives at run time, in the shape of the build settings: the
+ * backend is the page's own origin, the key comes from the server. Lets one build serve any address.
+ */
+export async function fetchAppConfig(): Promise<Record<string, string>> {
+  const where = `${APP_CONFIG_PATH} of the server`;
+  let body: unknown;
+  try {
+    const answer = await fetch(APP_CONFIG_PATH, { cache: "no-cache" });
+    if (!answer.ok) throw new Error(`status ${answer.status}`);
+    body = await answer.json();
+  } catch (error) {
+    throw new SettingsError(
+      `VITE_SUPABASE_ANON_KEY is not set and ${where} could not be read (${(error as Error).message}): ` +
+        "start the app with `npm start`, or build it with the backend's settings",
+    );
+  }
+  const key = (body as { supabaseAnonKey?: unknown } | null)?.supabaseAnonKey;
+  if (typeof key !== "string") throw new SettingsError(`${where} has no supabaseAnonKey`);
+  return { VITE_SUPABASE_URL: location.origin, VITE_SUPABASE_ANON_KEY: key };
+}
