@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliCompressSync, brotliDecompressSync } from "node:zlib";
 import fc from "fast-check";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -20,6 +21,8 @@ beforeAll(async () => {
   mkdirSync(join(appDir, "assets", "images"), { recursive: true });
   writeFileSync(join(appDir, "index.html"), "<!doctype html><title>quillora</title>");
   writeFileSync(join(appDir, "assets", "index-B1x2Y3z4.js"), "console.log(1)");
+  writeFileSync(join(appDir, "assets", "index-B1x2Y3z4.js.br"), brotliCompressSync("console.log(1)"));
+  writeFileSync(join(appDir, ".quillora-build.json"), "{}");
   writeFileSync(join(appDir, "assets", "images", "logo.png"), "png");
   app = await buildApp({
     db: server.db,
@@ -67,6 +70,23 @@ describe("the static app", () => {
     expect(res.headers["content-type"]).toMatch(type);
   });
 
+  it("sends a hashed asset precompressed to a client that takes Brotli, still immutable", async () => {
+    const res = await app.inject({
+      url: "/assets/index-B1x2Y3z4.js",
+      headers: { "accept-encoding": "gzip, br" },
+    });
+    expect(res.headers).toMatchObject({
+      "content-encoding": "br",
+      "cache-control": "public, max-age=31536000, immutable",
+      vary: expect.stringMatching(/accept-encoding/i),
+    });
+    expect(brotliDecompressSync(res.rawPayload).toString()).toBe("console.log(1)");
+  });
+
+  it("never serves the build's stamp", async () => {
+    expect((await app.inject({ url: "/.quillora-build.json" })).statusCode).toBe(404);
+  });
+
   it.each([
     ["/rest/v2/vsa", HTML, { code: "PGRST125" }],
     ["/auth/v1/nothing", HTML, { error_code: "not_found" }],
@@ -79,23 +99,24 @@ describe("the static app", () => {
   });
 });
 
-describe("CORS for the app served from another origin", () => {
-  it("answers a preflight with the origin, the asked headers and a day's max-age", async () => {
+describe("CORS, as the hosted API answers it", () => {
+  it("answers a preflight to the API for any origin, with the asked headers, no credentials and a day's max-age", async () => {
     const res = await app.inject({
       method: "OPTIONS",
       url: "/rest/v1/vsa?select=*",
       headers: {
-        origin: "http://localhost:5173",
+        origin: "null",
         "access-control-request-method": "GET",
         "access-control-request-headers": "accept-profile,apikey,authorization,x-client-info",
       },
     });
     expect(res.statusCode).toBe(204);
     expect(res.headers).toMatchObject({
-      "access-control-allow-origin": "http://localhost:5173",
+      "access-control-allow-origin": "*",
       "access-control-allow-headers": "accept-profile,apikey,authorization,x-client-info",
       "access-control-max-age": "86400",
     });
+    expect(res.headers["access-control-allow-credentials"]).toBeUndefined();
   });
 
   it("exposes the headers the client reads", async () => {
@@ -104,11 +125,60 @@ describe("CORS for the app served from another origin", () => {
       headers: { origin: "http://localhost:5173", apikey: server.anonKey },
     });
     expect(res.statusCode).toBe(200);
-    expect(res.headers["access-control-allow-origin"]).toBe("http://localhost:5173");
+    expect(res.headers["access-control-allow-origin"]).toBe("*");
     const exposed = String(res.headers["access-control-expose-headers"]).split(/,\s*/);
     expect(exposed).toEqual(
       expect.arrayContaining(["Content-Range", "X-Supabase-Api-Version", "Retry-After"]),
     );
+  });
+
+  it.each([
+    ["GET", "/"],
+    ["GET", "/assets/index-B1x2Y3z4.js"],
+    ["GET", "/app-config.json"],
+    ["OPTIONS", "/assets/index-B1x2Y3z4.js"],
+  ] as const)("gives the app's own %s %s no CORS headers", async (method, url) => {
+    const res = await app.inject({
+      method,
+      url,
+      headers: { origin: "http://evil.example", "access-control-request-method": "GET" },
+    });
+    expect(Object.keys(res.headers).filter((name) => name.startsWith("access-control-"))).toEqual([]);
+  });
+});
+
+describe("security headers", () => {
+  it("give the app's page a policy of its own origin, never framed, with nosniff and no referrer", async () => {
+    const res = await app.inject({ url: "/", headers: HTML });
+    const policy = Object.fromEntries(
+      String(res.headers["content-security-policy"])
+        .split(";")
+        .map((directive) => directive.trim().split(/\s+/))
+        .map(([name, ...values]) => [name, values]),
+    );
+    expect(policy).toMatchObject({
+      "default-src": ["'self'"],
+      "script-src": ["'self'"],
+      "connect-src": ["'self'"],
+      "worker-src": ["'self'"],
+      "manifest-src": ["'self'"],
+      "frame-ancestors": ["'none'"],
+    });
+    expect(policy["upgrade-insecure-requests"]).toBeUndefined();
+    expect(res.headers).toMatchObject({
+      "x-content-type-options": "nosniff",
+      "referrer-policy": "no-referrer",
+    });
+    expect(res.headers["strict-transport-security"]).toBeUndefined();
+  });
+});
+
+describe("the run-time settings", () => {
+  it("give the app this server's anonymous key, never cached without asking", async () => {
+    const res = await app.inject({ url: "/app-config.json" });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ supabaseAnonKey: server.anonKey });
+    expect(res.headers["cache-control"]).toBe("no-cache");
   });
 });
 

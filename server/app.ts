@@ -5,11 +5,13 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from "fastify";
+import { appConfigPlugin } from "./app_config.ts";
 import { authPlugin } from "./auth/plugin.ts";
 import type { ServerConfig } from "./config.ts";
 import type { Database } from "./db/database.ts";
 import { AuthError, type ErrorAnswer, RestError } from "./errors.ts";
 import { restPlugin } from "./rest/plugin.ts";
+import { registerSecurityHeaders } from "./security_headers.ts";
 import { sendAppShell, staticAppPlugin, wantsAppShell } from "./static.ts";
 import { storageError, storagePlugin } from "./storage.ts";
 
@@ -22,17 +24,54 @@ export interface AppContext {
   /** The built app to serve at `/`; without it only the API answers. */
   appDir?: string;
   storageDir: string;
+  /** Tighter limits for tests; the defaults cut a slow client off within about 21 s. */
+  clientTimeLimits?: Partial<ClientTimeLimits>;
 }
+
+/** How long a client may take, in milliseconds, before the server drops its connection. */
+export interface ClientTimeLimits {
+  /** To send the headers of a request. */
+  headers: number;
+  /** To send a whole request, headers and body. */
+  request: number;
+  /** A connection with nothing sent either way. */
+  idle: number;
+  /** A kept-alive connection waiting for its next request. */
+  keepAlive: number;
+}
+
+const CLIENT_TIME_LIMITS: ClientTimeLimits = {
+  headers: 10_000,
+  request: 20_000,
+  idle: 15_000,
+  keepAlive: 5_000,
+};
 
 const EXPOSED_HEADERS = ["Content-Range", "X-Supabase-Api-Version", "Retry-After", "x-sb-error-code"];
 
-/** The Fastify app: CORS, the REST and auth APIs, public files and the static app, in that order. */
+// As the hosted API answers: any origin, no credentials (the client sends its token in a header), and the
+// request headers the client asks for. The app's own files get no CORS headers.
+const API_CORS = {
+  origin: "*",
+  credentials: false,
+  methods: ["GET", "HEAD", "POST", "PATCH", "PUT", "DELETE", "OPTIONS"],
+  exposedHeaders: EXPOSED_HEADERS,
+  maxAge: 86400,
+};
+
+/** The Fastify app: headers, CORS, the REST and auth APIs, public files and the static app, in that order. */
 export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
+  const limits = { ...CLIENT_TIME_LIMITS, ...ctx.clientTimeLimits };
   const app = Fastify({
     logger: false,
     // Keep-alive sockets would otherwise hold close() open on shutdown.
     forceCloseConnections: true,
     return503OnClosing: true,
+    requestTimeout: limits.request,
+    connectionTimeout: limits.idle,
+    keepAliveTimeout: limits.keepAlive,
+    // Node checks the request limits this often; its default of 30 s would double them.
+    http: { headersTimeout: limits.headers, connectionsCheckingInterval: 1_000 },
   });
   app.setErrorHandler(answerError);
   app.setNotFoundHandler(async (request, reply) => {
@@ -40,16 +79,14 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     return send(reply, notFound(request));
   });
 
+  await registerSecurityHeaders(app);
   await app.register(cors, {
-    origin: true,
-    credentials: true,
-    methods: ["GET", "HEAD", "POST", "PATCH", "PUT", "DELETE", "OPTIONS"],
-    exposedHeaders: EXPOSED_HEADERS,
-    maxAge: 86400,
+    delegator: (request, answer) => answer(null, apiOf(request.url) === "app" ? { origin: false } : API_CORS),
   });
   await app.register(restPlugin, { db: ctx.db, jwtSecret: ctx.jwtSecret });
   await app.register(authPlugin, { db: ctx.db, jwtSecret: ctx.jwtSecret });
   await app.register(storagePlugin, { storageDir: ctx.storageDir });
+  await app.register(appConfigPlugin, { anonKey: ctx.anonKey });
   await app.register(staticAppPlugin, { appDir: ctx.appDir });
   return app;
 }

@@ -3,8 +3,9 @@ import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 
-// Vite's own output sits directly in assets/ with a content hash; public files keep their plain names.
-const HASHED_ASSET = /[/\\]assets[/\\][^/\\]+-[\w-]{8,}\.\w+$/;
+// Vite's own output sits directly in assets/ with a content hash, compressed copies beside it; public files
+// keep their plain names.
+const HASHED_ASSET = /[/\\]assets[/\\][^/\\]+-[\w-]{8,}\.\w+(\.br|\.gz)?$/;
 
 /** The cache policy for one served file: hashed build output forever, the shell never, the rest briefly. */
 export function cacheControlFor(path: string): string {
@@ -34,13 +35,14 @@ export async function sendAppShell(reply: FastifyReply, appDir: string): Promise
   return true;
 }
 
-/** Serves the built app's files from `appDir` (nothing when it is absent). */
+/** Serves the built app's files from `appDir` (nothing when it is absent), Brotli or gzip when built so. */
 export const staticAppPlugin: FastifyPluginAsync<{ appDir?: string }> = async (app, { appDir }) => {
   if (!appDir) return;
   await app.register(fastifyStatic, {
     root: appDir,
     index: false,
     cacheControl: false,
+    preCompressed: true,
     // The shell is answered by the not-found fallback, with no-cache, for every app route alike.
     allowedPath: (pathName) => pathName !== "/index.html" && !pathName.endsWith("/"),
     setHeaders: (reply, path) => {

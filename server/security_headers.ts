@@ -1,0 +1,52 @@
+import helmet from "@fastify/helmet";
+import type { FastifyInstance } from "fastify";
+
+// Flag images may live on another host (VITE_FLAG_* of the build, which is made with this environment).
+function flagOrigins(env: NodeJS.ProcessEnv): string[] {
+  const origins = new Set<string>();
+  for (const [name, value] of Object.entries(env)) {
+    if (!/^VITE_FLAG_\w+_URL$/.test(name) || !value) continue;
+    try {
+      origins.add(new URL(value).origin);
+    } catch {
+      // The app's own settings check refuses it, naming it.
+    }
+  }
+  return [...origins];
+}
+
+/**
+ * The Content-Security-Policy of the app: its scripts, fonts, manifest and service worker from its own origin,
+ * connections to this server (its backend) and the flag hosts, never framed. Inline styles are allowed because
+ * the toast library and the icon set add theirs at run time.
+ */
+export function contentSecurityPolicy(env: NodeJS.ProcessEnv = process.env): Record<string, string[]> {
+  const flags = flagOrigins(env);
+  return {
+    "default-src": ["'self'"],
+    "script-src": ["'self'"],
+    "style-src": ["'self'", "'unsafe-inline'"],
+    "img-src": ["'self'", "data:", "blob:", ...flags],
+    "font-src": ["'self'", "data:"],
+    "connect-src": ["'self'", ...flags],
+    "manifest-src": ["'self'"],
+    "worker-src": ["'self'"],
+    "object-src": ["'none'"],
+    "base-uri": ["'self'"],
+    "form-action": ["'self'"],
+    "frame-ancestors": ["'none'"],
+  };
+}
+
+/** Security headers on every answer: the policy above, nosniff, no referrer, no framing. */
+export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy() },
+    referrerPolicy: { policy: "no-referrer" },
+    xFrameOptions: { action: "deny" },
+    // Plain HTTP on a lab's own network: a year of forced HTTPS would lock the tablets out.
+    strictTransportSecurity: false,
+    // The flags and the API are also used from other origins (the dev server, a hosted app).
+    crossOriginResourcePolicy: false,
+  });
+}
