@@ -27,8 +27,14 @@ describe("migrate", () => {
 
     writeFileSync(join(sqlDir, "20_second.sql"), "insert into public.steps values ('second, changed');");
     expect(await migrate(server.db, sqlDir)).toEqual(["20_second.sql"]);
+    // A later file may grant on what an earlier one made again: it runs again after it.
+    writeFileSync(
+      join(sqlDir, "10_first.sql"),
+      "create table if not exists public.steps (name text); -- again",
+    );
+    expect(await migrate(server.db, sqlDir)).toEqual(["10_first.sql", "20_second.sql"]);
     const { rows } = await server.db.query<{ name: string }>("select name from public.steps order by name");
-    expect(rows.map((r) => r.name)).toEqual(["second", "second, changed"]);
+    expect(rows.map((r) => r.name)).toEqual(["second", "second, changed", "second, changed"]);
   });
 
   it("leaves nothing of a file that fails half-way, and tries it again next time", async () => {

@@ -6,8 +6,9 @@ import type { Database } from "./database.ts";
 const SQL_DIR = fileURLToPath(new URL("../sql/", import.meta.url));
 
 /**
- * Applies every `server/sql/*.sql` in name order. Each file is written to be re-runnable;
- * a file is run again only when its text changed since it was last applied.
+ * Applies every `server/sql/*.sql` in name order. Each file is written to be re-runnable; a file is run
+ * again when its text changed since it was last applied, or when an earlier file ran, since it may build
+ * on (or grant on) what that one made.
  */
 export async function migrate(db: Database, sqlDir = SQL_DIR): Promise<string[]> {
   await db.exec(`
@@ -29,7 +30,7 @@ export async function migrate(db: Database, sqlDir = SQL_DIR): Promise<string[]>
   for (const name of names) {
     const sql = await readFile(`${sqlDir}/${name}`, "utf8");
     const checksum = createHash("sha256").update(sql).digest("hex");
-    if (applied.get(name) === checksum) continue;
+    if (ran.length === 0 && applied.get(name) === checksum) continue;
     // One simple-protocol script runs as a single implicit transaction.
     await db.exec(sql);
     await db.query(
