@@ -25,7 +25,15 @@ describe("the sign-in rate limit", () => {
     await limited?.close();
   });
 
-  it("answers 429 once the burst is spent, for good and bad attempts alike", async () => {
+  it("answers 429 once the burst is spent, for good and bad attempts alike, not counting unknown grants", async () => {
+    for (const grantType of ["", "magic", "pkce", "id_token"]) {
+      const response = await fetch(`${url}/auth/v1/token?grant_type=${grantType}`, {
+        method: "POST",
+        headers: { apikey: backend.server.anonKey },
+        body: "{}",
+      });
+      expect(response.status).toBe(400);
+    }
     const client = newClient(url);
     const attempts = [];
     for (const password of [
