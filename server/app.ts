@@ -64,6 +64,8 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   const limits = { ...CLIENT_TIME_LIMITS, ...ctx.clientTimeLimits };
   const app = Fastify({
     logger: false,
+    // Behind a reverse proxy, the client's address (the sign-in limiter's key) is the forwarded one.
+    trustProxy: ctx.config.trustProxy ?? false,
     // Keep-alive sockets would otherwise hold close() open on shutdown.
     forceCloseConnections: true,
     return503OnClosing: true,

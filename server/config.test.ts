@@ -10,6 +10,7 @@ describe("loadConfig", () => {
       dataDir: join(projectRoot, ".quillora"),
       jwtSecret: undefined,
       databaseUrl: undefined,
+      trustProxy: false,
     });
   });
 
@@ -20,6 +21,7 @@ describe("loadConfig", () => {
       QUILLORA_DATA_DIR: "/srv/quillora",
       QUILLORA_JWT_SECRET: "s".repeat(32),
       DATABASE_URL: "postgresql://lab@db:5432/molds",
+      TRUST_PROXY: "true",
     };
     expect(loadConfig(env)).toEqual({
       port: 0,
@@ -27,7 +29,16 @@ describe("loadConfig", () => {
       dataDir: "/srv/quillora",
       jwtSecret: "s".repeat(32),
       databaseUrl: "postgresql://lab@db:5432/molds",
+      trustProxy: true,
     });
+  });
+
+  it.each([
+    ["off", false],
+    ["1", true],
+    ["10.0.0.5, 192.168.1.0/24,::1", ["10.0.0.5", "192.168.1.0/24", "::1"]],
+  ])("reads TRUST_PROXY=%s", (value, trustProxy) => {
+    expect(loadConfig({ TRUST_PROXY: value }).trustProxy).toEqual(trustProxy);
   });
 
   it.each([
@@ -36,6 +47,7 @@ describe("loadConfig", () => {
     [{ PORT: "-1" }, "PORT must be a whole number"],
     [{ QUILLORA_JWT_SECRET: "short" }, "QUILLORA_JWT_SECRET must have at least 32 characters"],
     [{ DATABASE_URL: "mysql://x" }, "DATABASE_URL must start with postgres:// or postgresql://"],
+    [{ TRUST_PROXY: "the load balancer" }, "TRUST_PROXY must be true, false or a comma-separated list"],
   ])("refuses %j, naming the setting", (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });

@@ -12,6 +12,8 @@ export interface ServerConfig {
   /** Set only when given in the environment; otherwise the data folder keeps a generated one. */
   jwtSecret?: string;
   databaseUrl?: string;
+  /** Whose `X-Forwarded-For` to believe for the client's address: every proxy, or these; none when absent. */
+  trustProxy?: boolean | string[];
 }
 
 /** A setting that cannot be used, with a message naming it. */
@@ -53,7 +55,22 @@ function readDatabaseUrl(value: string | undefined): string | undefined {
   return value;
 }
 
-/** Reads and checks PORT, HOST, QUILLORA_DATA_DIR, QUILLORA_JWT_SECRET and DATABASE_URL. */
+const proxyAddress = /^[0-9a-fA-F:.]+(\/\d{1,3})?$/;
+
+function readTrustProxy(value: string | undefined): boolean | string[] {
+  const text = (value ?? "").trim().toLowerCase();
+  if (["", "0", "false", "no", "off"].includes(text)) return false;
+  if (["1", "true", "yes", "on"].includes(text)) return true;
+  const addresses = text.split(",").map((address) => address.trim());
+  if (!addresses.every((address) => proxyAddress.test(address))) {
+    throw new ConfigError(
+      `TRUST_PROXY must be true, false or a comma-separated list of proxy addresses (CIDR allowed), got "${value}"`,
+    );
+  }
+  return addresses;
+}
+
+/** Reads and checks PORT, HOST, QUILLORA_DATA_DIR, QUILLORA_JWT_SECRET, DATABASE_URL and TRUST_PROXY. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
     port: readPort(env.PORT),
@@ -61,5 +78,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dataDir: readDataDir(env.QUILLORA_DATA_DIR),
     jwtSecret: readSecret(env.QUILLORA_JWT_SECRET),
     databaseUrl: readDatabaseUrl(env.DATABASE_URL),
+    trustProxy: readTrustProxy(env.TRUST_PROXY),
   };
 }

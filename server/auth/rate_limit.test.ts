@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildApp } from "../app.ts";
 import { authTestBackend } from "../test_support/auth_test_backend.ts";
 import { authPlugin } from "./plugin.ts";
 import { defaultTokenRateLimit, TokenBuckets } from "./rate_limit.ts";
@@ -105,5 +106,47 @@ describe("TokenBuckets", () => {
     });
     const answers = await Promise.all(Array.from({ length: 20 }, () => buckets.take("d", 0)));
     expect(answers.filter((answer) => answer.allowed)).toHaveLength(5);
+  });
+});
+
+describe("the rate limit behind a reverse proxy", () => {
+  // Refresh attempts without a token: counted by the limiter, and answered without hashing anything.
+  async function answersFrom(trustProxy: boolean, proxy: string, clients: string[]): Promise<number[]> {
+    const { server } = backend;
+    const app = await buildApp({
+      db: server.db,
+      config: { port: 0, host: "127.0.0.1", dataDir: server.dataDir, trustProxy },
+      jwtSecret: server.jwtSecret,
+      anonKey: server.anonKey,
+      storageDir: server.dataDir,
+    });
+    try {
+      const statuses: number[] = [];
+      for (const client of clients) {
+        const response = await app.inject({
+          method: "POST",
+          url: "/auth/v1/token?grant_type=refresh_token",
+          remoteAddress: proxy,
+          headers: { apikey: server.anonKey, "x-forwarded-for": client },
+          payload: "{}",
+        });
+        statuses.push(response.statusCode);
+      }
+      return statuses;
+    } finally {
+      await app.close();
+    }
+  }
+  const burst = defaultTokenRateLimit.burst;
+  const oneClientThenAnother = [...Array.from({ length: burst + 1 }, () => "203.0.113.7"), "203.0.113.8"];
+
+  it("keeps one bucket per forwarded address with TRUST_PROXY", async () => {
+    const statuses = await answersFrom(true, "192.0.2.1", oneClientThenAnother);
+    expect(statuses.slice(burst - 1)).toEqual([400, 429, 400]);
+  });
+
+  it("ignores X-Forwarded-For without it: every client behind the proxy shares its bucket", async () => {
+    const statuses = await answersFrom(false, "192.0.2.2", oneClientThenAnother);
+    expect(statuses.slice(burst - 1)).toEqual([400, 429, 429]);
   });
 });
