@@ -5,8 +5,9 @@ import { join } from "node:path";
 import type { AdminSocket } from "./admin_socket.ts";
 import { createUser, listUsers } from "./auth/users.ts";
 import { projectRoot } from "./config.ts";
-import { type Database, openDatabase } from "./db/database.ts";
+import type { Database } from "./db/database.ts";
 import { migrate } from "./db/migrate.ts";
+import { openDatabase } from "./db/open_database.ts";
 import { closeToOthers, tightenTree } from "./folder_access.ts";
 import { acquireLock } from "./folder_lock.ts";
 

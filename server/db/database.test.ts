@@ -3,6 +3,8 @@ import { startTestServer, type TestServer } from "../test_support/test_server.ts
 import type { Database } from "./database.ts";
 
 let server: TestServer;
+// Set before the first request, short so that the time limit's test is quick.
+const ANON_LIMIT_MS = 400;
 let db: Database;
 
 beforeAll(async () => {
@@ -15,7 +17,10 @@ beforeAll(async () => {
     grant select on public.notes to anon, authenticated;
     alter table public.notes enable row level security;
     create policy own_notes on public.notes for select to authenticated
-      using (owner = current_setting('request.jwt.claims', true)::json->>'sub');`);
+      using (owner = current_setting('request.jwt.claims', true)::json->>'sub');
+    do $$ begin
+      execute format('alter role anon in database %I set statement_timeout = %L', current_database(), '${ANON_LIMIT_MS}ms');
+    end $$;`);
 });
 
 afterAll(() => server?.stop());
@@ -132,5 +137,32 @@ describe("transaction", () => {
     ).rejects.toMatchObject({ code: "42P01" });
     const { rows } = await db.query<{ owner: string }>("select owner from public.notes order by owner");
     expect(rows.map((r) => r.owner)).toEqual(["u1", "u2", "u3"]);
+  });
+});
+
+describe("a read past its role's time limit", () => {
+  it("is cancelled with 57014 while the server's own thread keeps running, and nothing committed is lost", async () => {
+    await db.query("insert into public.notes values ($1, $2)", ["u5", "before the limit"]);
+    let ticks = 0;
+    const ticking = setInterval(() => ticks++, 10);
+    const started = performance.now();
+    await expect(
+      db.asRole("anon", {}, "select count(*) from generate_series(1, 10000000000)", []),
+    ).rejects.toMatchObject({ code: "57014" });
+    const elapsed = performance.now() - started;
+    clearInterval(ticking);
+    expect(elapsed).toBeGreaterThanOrEqual(ANON_LIMIT_MS - 20);
+    expect(elapsed).toBeLessThan(ANON_LIMIT_MS + 1000);
+    expect(ticks).toBeGreaterThan(ANON_LIMIT_MS / 10 / 2);
+    expect((await notesAs("authenticated", { sub: "u1" })).rows).toEqual([{ note: "first" }]);
+    const { rows } = await db.query("select note from public.notes where owner = 'u5'");
+    expect(rows).toEqual([{ note: "before the limit" }]);
+  });
+
+  it("does not apply to the owner's own work", async () => {
+    const { rows } = await db.query(
+      "select count(*) as n from (select pg_sleep(0.001) from generate_series(1, 600)) s",
+    );
+    expect(rows).toEqual([{ n: 600 }]);
   });
 });

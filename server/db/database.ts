@@ -1,6 +1,3 @@
-import { existsSync, readdirSync } from "node:fs";
-import { join } from "node:path";
-
 export interface QueryResult<T> {
   rows: T[];
   fields: { name: string }[];
@@ -37,43 +34,5 @@ export class DatabaseFailure extends Error {
   ) {
     super(message);
     this.name = "DatabaseFailure";
-  }
-}
-
-/** The SQL that opens the role envelope; shared by both adapters so they set the same settings. */
-export const ENVELOPE_SETTINGS_SQL =
-  "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), " +
-  "set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $4, true)";
-
-export function envelopeParams(role: string, claims: Record<string, unknown>): string[] {
-  const sub = typeof claims.sub === "string" ? claims.sub : "";
-  return [role, JSON.stringify({ ...claims, role }), sub, role];
-}
-
-/**
- * Opens the embedded database in `<dataDir>/pgdata` (in memory when no folder is given),
- * or the PostgreSQL server at `databaseUrl`.
- */
-export async function openDatabase(options: { dataDir?: string; databaseUrl?: string }): Promise<Database> {
-  if (options.databaseUrl) {
-    const { openPostgres } = await import("./postgres_database.ts");
-    return openPostgres(options.databaseUrl);
-  }
-  const { openPglite } = await import("./pglite_database.ts");
-  if (!options.dataDir) return openPglite(undefined);
-  const pgdata = join(options.dataDir, "pgdata");
-  assertNotDamaged(pgdata);
-  return openPglite(pgdata);
-}
-
-// PGlite runs initdb on any folder without PG_VERSION, which would bury a damaged cluster's files.
-function assertNotDamaged(pgdata: string): void {
-  if (!existsSync(pgdata)) return;
-  const entries = readdirSync(pgdata);
-  if (entries.length > 0 && !entries.includes("PG_VERSION")) {
-    throw new DatabaseFailure(
-      `the database folder ${pgdata} is damaged (no PG_VERSION); move it away or restore it, nothing was changed`,
-      undefined,
-    );
   }
 }

@@ -1,14 +1,9 @@
 import pg from "pg";
-import {
-  type Database,
-  DatabaseFailure,
-  ENVELOPE_SETTINGS_SQL,
-  envelopeParams,
-  type Queryable,
-  type QueryResult,
-} from "./database.ts";
+import { type Database, DatabaseFailure, type Queryable, type QueryResult } from "./database.ts";
+import { ENVELOPE_SETTINGS_SQL, envelopeParams } from "./envelope.ts";
 import { PipelinedQuery } from "./pg_pipeline.ts";
 import { step } from "./pipeline_step.ts";
+import { RoleTimeouts } from "./role_timeouts.ts";
 
 const INT8 = 20;
 
@@ -47,6 +42,7 @@ async function run<T>(
 
 class PostgresDatabase implements Database {
   readonly kind = "postgres" as const;
+  private readonly timeouts = new RoleTimeouts(this);
 
   constructor(private readonly pool: pg.Pool) {}
 
@@ -61,13 +57,18 @@ class PostgresDatabase implements Database {
     params: unknown[],
     options: { readOnly?: boolean } = {},
   ): Promise<QueryResult<T>> {
+    const timeoutMs = await this.timeouts.of(role);
     const steps = [
       step(options.readOnly ? "begin read only" : "begin"),
       step(ENVELOPE_SETTINGS_SQL, envelopeParams(role, claims)),
+      ...(timeoutMs === undefined
+        ? []
+        : [step("select set_config('statement_timeout', $1, true)", [String(timeoutMs)])]),
       step(sql, params, true),
       step("commit"),
     ];
-    return this.withClient((client) => client.query(new PipelinedQuery<T>(steps, 2, types)).result);
+    const resultIndex = steps.length - 2;
+    return this.withClient((client) => client.query(new PipelinedQuery<T>(steps, resultIndex, types)).result);
   }
 
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {

@@ -6,8 +6,11 @@ export class StatementCache {
   private readonly names = new Map<string, string>();
   private readonly closing: string[] = [];
   private counter = 0;
+  private readonly capacity: number;
 
-  constructor(private readonly capacity = 200) {}
+  constructor(capacity = 200) {
+    this.capacity = capacity;
+  }
 
   /** The prepared name for this text, or undefined when it must still be parsed. */
   lookup(sql: string): string | undefined {

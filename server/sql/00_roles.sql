@@ -15,6 +15,14 @@ begin
   if not (select rolsuper from pg_roles where rolname = current_user) then
     execute format('grant anon, authenticated to %I', current_user);
   end if;
+  -- Every request ends within its role's time limit, as on the hosted API. Set for this database only, so that
+  -- databases sharing a cluster never update the same setting at once.
+  begin
+    execute format('alter role anon in database %I set statement_timeout = %L', current_database(), '3s');
+    execute format('alter role authenticated in database %I set statement_timeout = %L', current_database(), '8s');
+  exception when insufficient_privilege then
+    raise notice 'the request roles keep the server''s statement_timeout: this user may not set theirs';
+  end;
 end
 $$;
 
