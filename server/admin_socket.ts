@@ -54,7 +54,8 @@ export async function listenAdminSocket(path: string, holder: string): Promise<A
     );
   }
   let operations: AdminOperations | undefined;
-  const server = createServer((req, response) => {
+  // Only the owner reaches it, and an import of a large table may take minutes: no time limit.
+  const server = createServer({ requestTimeout: 0 }, (req, response) => {
     if (!operations) {
       req.resume();
       return answer(response, 409, {

@@ -11,9 +11,10 @@ import { readPassword } from "./read_password.ts";
 
 const say = (line: string) => process.stdout.write(`${line}\n`);
 
-// A path under the current folder is shown relative to it, as a user would type it.
+// A path under the user's folder (npm runs scripts in the project's, and says where it was called) is shown
+// relative to it, as the user would type it.
 function shown(path: string): string {
-  const near = relative(process.cwd(), path);
+  const near = relative(process.env.INIT_CWD ?? process.cwd(), path);
   return near && !near.startsWith("..") && !isAbsolute(near) ? near : path;
 }
 
