@@ -7,7 +7,15 @@ const GROUP_AND_OTHERS = 0o077;
 export function tightenTree(path: string): void {
   const info = lstatSync(path, { throwIfNoEntry: false });
   if (!info || info.isSymbolicLink()) return;
-  if (info.mode & GROUP_AND_OTHERS) chmodSync(path, info.mode & 0o700);
+  if (info.mode & GROUP_AND_OTHERS) {
+    try {
+      chmodSync(path, info.mode & 0o700);
+    } catch (error) {
+      throw new Error(
+        `${path} in the data folder could not be made owner-only (${(error as NodeJS.ErrnoException).code}); run \`chmod -R go-rwx\` on the folder as its owner`,
+      );
+    }
+  }
   if (info.isDirectory()) for (const name of readdirSync(path)) tightenTree(join(path, name));
 }
 
