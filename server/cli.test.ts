@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
@@ -153,6 +153,45 @@ describe("npm run backend", () => {
       expect(signIn.status).toBe(200);
     } finally {
       await server.stop();
+    }
+  });
+
+  it("says first where to open it and where its anon key is, and serves with that key", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "quillora-cli-lines-"));
+    cpSync(await templateDataDir(), folder, { recursive: true });
+    let lines: string[] = [];
+    try {
+      const run = await cli(["serve"], folder, {
+        env: { PORT: "0" },
+        onSpawn: async (child) => {
+          let out = "";
+          child.stdout?.on("data", (chunk) => {
+            out += chunk;
+          });
+          while (!out.includes("data folder:")) await sleep(20);
+          // A build of the app, when its sources changed, may come first.
+          lines = out
+            .trim()
+            .split("\n")
+            .filter((line) => !line.startsWith("building the app"));
+          const url = /listening at (http:\S+):/.exec(lines[0] ?? "")?.[1];
+          const anonKey = readFileSync(join(folder, "anon-key"), "utf8").trim();
+          const lookup = await fetch(`${url}/rest/v1/vsa?select=MOLD&limit=1`, {
+            headers: { apikey: anonKey, authorization: `Bearer ${anonKey}` },
+          });
+          lines.push(`lookup ${lookup.status}`);
+          child.kill("SIGTERM");
+        },
+      });
+      expect(run.code).toBe(0);
+      expect(lines).toEqual([
+        expect.stringMatching(/^Quillora is listening at http:\/\/127\.0\.0\.1:\d+: open it in a browser/),
+        `for \`npm run dev\`: VITE_SUPABASE_ANON_KEY="$(cat ${folder}/anon-key)" npm run dev`,
+        `data folder: ${folder}`,
+        "lookup 200",
+      ]);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
     }
   });
 
