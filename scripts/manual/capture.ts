@@ -2,7 +2,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Locator, Page } from "playwright-core";
 import { startTestServer } from "../../server/test_support/test_server.ts";
-import { type ShotName, type Shots, shotNames } from "./template.ts";
+import { type ShotName, shotNames } from "../../src/components/manual_page/manual_content.ts";
+import type { Shots } from "./template.ts";
 
 type Eye = "OD" | "OE";
 type Box = { x: number; y: number; width: number; height: number };

@@ -1,12 +1,12 @@
 import { mkdir, writeFile } from "node:fs/promises";
 import type { Browser } from "playwright-core";
+import type { ManualText } from "../../src/components/manual_page/manual_text.ts";
+import { english } from "../../src/components/manual_page/texts/en.ts";
+import { spanish } from "../../src/components/manual_page/texts/es.ts";
+import { portuguese } from "../../src/components/manual_page/texts/pt.ts";
 import { launchHeadlessChromium } from "../chromium.ts";
 import { captureShots } from "./capture.ts";
-import type { ManualText } from "./manual_text.ts";
 import { manualPages, pageHeight, pageWidth, type Shots } from "./template.ts";
-import { english } from "./texts/en.ts";
-import { spanish } from "./texts/es.ts";
-import { portuguese } from "./texts/pt.ts";
 
 /** Each language and the suffix of its page images ("01br.jpg"); the Spanish pages carry none. */
 const languages: [ManualText, string][] = [

@@ -1,11 +1,13 @@
 import { ManualImages, type ManualLanguage } from "../components/manual_page/manual_images";
 import { type ManualMenu, ManualPage } from "../components/manual_page/manual_page";
+import { spanish as spanishText } from "../components/manual_page/texts/es";
 import { usePageModel } from "../ff/model";
 import { white } from "../ff/theme";
 import { MenuEsModel } from "./menu_es_model";
 
 // The Spanish images carry no language suffix.
 const spanish: ManualLanguage = {
+  text: spanishText,
   suffix: "",
   alt: (page, pages) => `Manual, página ${page} de ${pages} (Español)`,
 };

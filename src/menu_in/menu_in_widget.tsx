@@ -1,10 +1,12 @@
 import { ManualImages, type ManualLanguage } from "../components/manual_page/manual_images";
 import { type ManualMenu, ManualPage } from "../components/manual_page/manual_page";
+import { english as englishText } from "../components/manual_page/texts/en";
 import { usePageModel } from "../ff/model";
 import { white } from "../ff/theme";
 import { MenuInModel } from "./menu_in_model";
 
 const english: ManualLanguage = {
+  text: englishText,
   suffix: "in",
   alt: (page, pages) => `Manual, page ${page} of ${pages} (English)`,
 };

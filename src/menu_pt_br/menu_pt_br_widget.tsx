@@ -1,10 +1,12 @@
 import { ManualImages, type ManualLanguage } from "../components/manual_page/manual_images";
 import { type ManualMenu, ManualPage } from "../components/manual_page/manual_page";
+import { portuguese as portugueseText } from "../components/manual_page/texts/pt";
 import { usePageModel } from "../ff/model";
 import { white } from "../ff/theme";
 import { MenuPtBrModel } from "./menu_pt_br_model";
 
 const portuguese: ManualLanguage = {
+  text: portugueseText,
   suffix: "br",
   alt: (page, pages) => `Manual, página ${page} de ${pages} (Português)`,
 };

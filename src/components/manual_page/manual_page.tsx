@@ -44,9 +44,9 @@ export function ManualPage({
       {wrapWithModel(model.navmenuModel, <NavmenuWidget {...menu(theme, settings().flags)} />, () =>
         safeSetState(),
       )}
-      <div style={{ flex: 1, minWidth: 0, height: "100%", background: cssColor(theme.primaryBackground) }}>
+      <main style={{ flex: 1, minWidth: 0, height: "100%", background: cssColor(theme.primaryBackground) }}>
         {children}
-      </div>
+      </main>
     </div>
   );
 }

@@ -8,6 +8,9 @@ import { MenuInWidget } from "../../menu_in/menu_in_widget";
 import { MenuPtBrWidget } from "../../menu_pt_br/menu_pt_br_widget";
 import { renderScreen } from "../../test_support/manual_page_harness";
 import { NavmenuModel } from "../navmenu/navmenu_model";
+import { english } from "./texts/en";
+import { spanish } from "./texts/es";
+import { portuguese } from "./texts/pt";
 
 beforeAll(() => {
   vi.stubEnv("VITE_SUPABASE_ANON_KEY", "eyJhbGciOiJIUzI1NiJ9.eyJyb2xlIjoiYW5vbiJ9.c2lnbmF0dXJl");
@@ -27,7 +30,8 @@ const asCss = (argb: Argb) => {
   return probe.style.backgroundColor;
 };
 const unfilled = "rgba(0, 0, 0, 0)";
-const labelColour = (label: Label) => getComputedStyle(screen.getByText(label)).color;
+const labelColour = (label: Label) =>
+  getComputedStyle(within(screen.getByRole("navigation")).getByText(label)).color;
 const entryFill = (label: Label) => getComputedStyle(entry(label)).backgroundColor;
 
 type Page = [route: string, widget: ComponentType, marked: Label];
@@ -101,6 +105,37 @@ describe("language pages", () => {
     );
     expect(images.map((image) => image.getAttribute("loading"))).toEqual(["eager", ...Array(6).fill("lazy")]);
     expect(images[6]).toHaveStyle({ height: "1272px", objectFit: "contain" });
+  });
+
+  it.each([
+    [MenuPtBrWidget, portuguese],
+    [MenuInWidget, english],
+    [MenuEsWidget, spanish],
+  ])("carry their language and the text of every page, and take the keyboard at once", (Page, text) => {
+    renderScreen(<Page />);
+    const manual = screen.getByRole("region", { name: `${text.manualTitle} (${text.languageName})` });
+    expect(manual).toHaveAttribute("lang", text.htmlLang);
+    expect(manual).toHaveFocus();
+    // Each image is followed by the text of its page, headings and all, in the page's order.
+    const headings = within(manual).getAllByRole("heading", { level: 1 });
+    expect(headings.map((h) => h.textContent)).toEqual([
+      text.manualTitle,
+      ...[
+        text.signIn.heading,
+        text.lensType.heading,
+        text.prescription.heading,
+        text.results.heading,
+        text.manual.heading,
+        text.troubleshooting.heading,
+      ].map((heading, i) => `${i + 2}${heading}`),
+    ]);
+    const lastImage = within(manual).getAllByRole("img").at(-1);
+    expect(lastImage?.nextElementSibling?.textContent).toContain(
+      text.troubleshooting.otherItems.at(-1)?.[0] ?? "?",
+    );
+    // The pictures are the images themselves; the text brings their captions, not copies of them.
+    expect(within(manual).getAllByRole("img")).toHaveLength(7);
+    expect(manual.textContent).toContain(text.results.progressiveCaption);
   });
 });
 

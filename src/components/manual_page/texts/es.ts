@@ -1,4 +1,4 @@
-import type { ManualText } from "../manual_text.ts";
+import type { ManualText } from "../manual_text";
 
 export const spanish: ManualText = {
   htmlLang: "es",
