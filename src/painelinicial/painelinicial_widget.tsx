@@ -1,5 +1,6 @@
 import { Children, type CSSProperties, useEffect } from "react";
 import { preloadCalculators } from "../components/calculator/calculator_page";
+import { focusRing } from "../ff/a11y";
 import { FitWidth } from "../ff/fit_width";
 import { usePageModel } from "../ff/model";
 import { type ExtraMap, TransitionInfo, transitionInfoKey, useNav } from "../ff/nav/navigation";
@@ -30,7 +31,6 @@ const tileStyle: CSSProperties = {
   borderRadius: 15,
   ...textStyleCss({ fontFamily: "Readex Pro", fontWeight: 700, fontSize: 20, color: white }),
   cursor: "pointer",
-  outline: "none",
   WebkitTapHighlightColor: "transparent",
   flex: "none",
 };
@@ -46,6 +46,7 @@ export function PainelinicialWidget() {
       <button
         key={route}
         type="button"
+        className={focusRing}
         style={tileStyle}
         onClick={(event) => {
           event.stopPropagation();

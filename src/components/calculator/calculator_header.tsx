@@ -1,16 +1,17 @@
 import { faHandPointLeft } from "@fortawesome/free-solid-svg-icons";
 import { FontAwesomeIcon } from "@fortawesome/react-fontawesome";
 import type { CSSProperties } from "react";
+import { focusRing, focusRingStyle } from "../../ff/a11y";
 import { TransitionInfo, transitionInfoKey, useNav } from "../../ff/nav/navigation";
-import { calculatorBlue, cssColor, override, readexPro, roboto, textStyleCss } from "../../ff/theme";
+import { calculatorBlue, cssColor, override, readexPro, roboto, textStyleCss, white } from "../../ff/theme";
 import { useTheme } from "../../ff/theme_provider";
 
-// Taps on the header give no feedback of any kind.
+// Taps on the header give no feedback of any kind; the keyboard's focus shows as a white ring.
 const bareButton: CSSProperties = {
+  ...focusRingStyle(white),
   background: "none",
   border: "none",
   padding: 0,
-  outline: "none",
   cursor: "pointer",
   WebkitTapHighlightColor: "transparent",
   display: "flex",
@@ -49,6 +50,7 @@ export function CalculatorHeader({ title }: { title: string }) {
       <button
         type="button"
         aria-label="Voltar"
+        className={focusRing}
         style={bareButton}
         onClick={() =>
           nav.pushNamed("painelinicial", {
@@ -61,6 +63,7 @@ export function CalculatorHeader({ title }: { title: string }) {
       <div style={{ flex: 1, display: "flex", justifyContent: "center" }}>
         <button
           type="button"
+          className={focusRing}
           style={{ ...bareButton, ...textStyleCss(menuStyle), width: 100, height: 70 }}
           onClick={() => nav.pushNamed("menu")}
         >

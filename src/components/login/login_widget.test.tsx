@@ -89,9 +89,13 @@ describe("LoginWidget", () => {
     expect(password()).toHaveAttribute("type", "password");
   });
 
-  it("keeps the eye icon out of keyboard traversal", async () => {
+  it("lets the keyboard reach the eye icon between the password and Button", async () => {
     const { user } = showForm();
     await user.click(password());
+    await user.tab();
+    expect(screen.getByRole("button", { name: "Mostrar senha" })).toHaveFocus();
+    await user.keyboard("{Enter}");
+    expect(password()).toHaveAttribute("type", "text");
     await user.tab();
     expect(signInButton()).toHaveFocus();
   });

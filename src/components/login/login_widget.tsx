@@ -1,6 +1,7 @@
 import { Eye, EyeOff } from "lucide-react";
 import { useRef, useState } from "react";
 import { authManager } from "../../auth/supabase_auth/supabase_auth_manager";
+import { focusRing, focusRingStyle } from "../../ff/a11y";
 import { circularRadius, type FFButtonOptions, FFButtonWidget, insetsSTEB } from "../../ff/button";
 import { useComponentModel, useMounted, useSafeSetState } from "../../ff/model";
 import { useNav } from "../../ff/nav/navigation";
@@ -106,7 +107,7 @@ export function LoginWidget() {
         trailing={
           <button
             type="button"
-            tabIndex={-1}
+            className={focusRing}
             aria-label={visible ? "Ocultar senha" : "Mostrar senha"}
             // Keeps the focus (and the keyboard) in the password field.
             onMouseDown={(event) => event.preventDefault()}
@@ -128,12 +129,15 @@ export function LoginWidget() {
           </button>
         }
       />
-      <FFButtonWidget
-        ref={signInButton}
-        text="Button"
-        onPressed={signIn}
-        options={signInButtonOptions(theme)}
-      />
+      {/* The button's ring stands on the white card, so it takes the button's blue. */}
+      <div style={focusRingStyle(calculatorBlue)}>
+        <FFButtonWidget
+          ref={signInButton}
+          text="Button"
+          onPressed={signIn}
+          options={signInButtonOptions(theme)}
+        />
+      </div>
     </div>
   );
 }

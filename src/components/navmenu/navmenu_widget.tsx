@@ -1,9 +1,10 @@
 import { faHandPointLeft } from "@fortawesome/free-solid-svg-icons";
 import { FontAwesomeIcon } from "@fortawesome/react-fontawesome";
 import type { CSSProperties, ReactNode } from "react";
+import { focusRing, focusRingStyle } from "../../ff/a11y";
 import { useComponentModel } from "../../ff/model";
 import { useNav } from "../../ff/nav/navigation";
-import { type Argb, calculatorBlue, cssColor, override, roboto, textStyleCss } from "../../ff/theme";
+import { type Argb, calculatorBlue, cssColor, override, roboto, textStyleCss, white } from "../../ff/theme";
 import { useTheme } from "../../ff/theme_provider";
 import { FlagImage } from "./flag_image";
 import { NavmenuModel } from "./navmenu_model";
@@ -26,7 +27,7 @@ export interface NavmenuParams {
 const width = 277;
 const endRadius = 20;
 
-// Taps give no visual feedback: no highlight, hover or focus colour.
+// Taps give no visual feedback: no highlight, hover or focus colour. Only the keyboard's focus shows, as a ring.
 const plainControl: CSSProperties = {
   appearance: "none",
   border: "none",
@@ -36,7 +37,6 @@ const plainControl: CSSProperties = {
   font: "inherit",
   color: "inherit",
   cursor: "pointer",
-  outline: "none",
   WebkitTapHighlightColor: "transparent",
 };
 
@@ -50,8 +50,12 @@ export function NavmenuWidget(params: NavmenuParams) {
   const label = (color?: Argb) =>
     textStyleCss(override(theme.bodyMedium, { font: roboto({ fontWeight: 700 }), fontSize: 18, color }));
   // A label on an unfilled entry stands on the panel's blue.
-  const entryLabel = (color?: Argb, background?: Argb) =>
-    label(background === undefined && color !== undefined ? theme.onCalculatorBlue(color) : color);
+  const entryLabelColour = (color?: Argb, background?: Argb) =>
+    background === undefined && color !== undefined ? theme.onCalculatorBlue(color) : color;
+  const entryLabel = (color?: Argb, background?: Argb) => label(entryLabelColour(color, background));
+  // An entry spans the panel or nearly, so its ring is drawn inside it, in its label's colour.
+  const entryRing = (color?: Argb, background?: Argb) =>
+    focusRingStyle(entryLabelColour(color, background) ?? theme.primaryText, -3);
   const onBlue = theme.onCalculatorBlue(theme.secondaryBackground);
 
   const languageEntry = (
@@ -63,9 +67,11 @@ export function NavmenuWidget(params: NavmenuParams) {
   ): ReactNode => (
     <button
       type="button"
+      className={focusRing}
       onClick={() => nav.goNamed(route)}
       style={{
         ...plainControl,
+        ...entryRing(textColor, background),
         margin: 10,
         height: 50,
         borderRadius: 8,
@@ -103,8 +109,15 @@ export function NavmenuWidget(params: NavmenuParams) {
         <button
           type="button"
           aria-label="Voltar"
+          className={focusRing}
           onClick={() => nav.safePop()}
-          style={{ ...plainControl, alignSelf: "flex-start", marginTop: 25, lineHeight: 0 }}
+          style={{
+            ...plainControl,
+            ...focusRingStyle(white),
+            alignSelf: "flex-start",
+            marginTop: 25,
+            lineHeight: 0,
+          }}
         >
           <FontAwesomeIcon icon={faHandPointLeft} style={{ fontSize: 24, color: cssColor(onBlue) }} />
         </button>
@@ -116,9 +129,11 @@ export function NavmenuWidget(params: NavmenuParams) {
       </div>
       <button
         type="button"
+        className={focusRing}
         onClick={() => nav.pushNamed("menu")}
         style={{
           ...plainControl,
+          ...entryRing(params.homeTextColor, params.homeBackground),
           height: 50,
           marginBottom: 15,
           backgroundColor: fill(params.homeBackground),
