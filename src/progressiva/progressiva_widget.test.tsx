@@ -13,6 +13,8 @@ const cards = (eye: string) =>
     .queryAllByRole("group")
     .map((card) => [card.getAttribute("aria-label"), within(card).getAllByText(/./).at(-1)?.textContent]);
 
+const announcements = () => screen.getAllByRole("status").map((status) => status.textContent);
+
 describe("ProgressivaWidget", () => {
   it("shows the three cards of the right eye only once sphere, cylinder and addition are chosen", async () => {
     const user = userEvent.setup();
@@ -50,6 +52,22 @@ describe("ProgressivaWidget", () => {
       ["Vaverired 22", "B2"],
     ]);
     expect(cards("OE")).toEqual([]);
+    expect(announcements()).toEqual(["OD: Vaverired 16 A1; Vaverired 18 B2; Vaverired 22 B2", ""]);
+
+    // A new mold for the eye is announced again; an answer that changes nothing is not.
+    await choose(user, "OD", "ADD", "2,25");
+    await fake.requests.at(-2)?.answer([{ Mold: "A4", Mold_FL: "B5" }]);
+    expect(announcements()[0]).toBe("OD: Vaverired 16 A4; Vaverired 18 B5; Vaverired 22 B5");
+    const announcedOD = screen.getAllByRole("status")[0];
+    const changes: string[] = [];
+    new MutationObserver(() => changes.push(announcedOD.textContent ?? "")).observe(announcedOD, {
+      childList: true,
+      characterData: true,
+      subtree: true,
+    });
+    await choose(user, "OD", "Eixo", "90");
+    await fake.requests.at(-2)?.answer([{ Mold: "A4", Mold_FL: "B5" }]);
+    expect(changes).toEqual([]);
   });
 
   it("shows '-' on the card whose column is empty, the others keeping their molds", async () => {

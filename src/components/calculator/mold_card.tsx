@@ -4,6 +4,9 @@ import { calculatorBlue, cssColor, override, readexPro, textStyleCss } from "../
 import { useTheme } from "../../ff/theme_provider";
 import { moldText } from "./mold_text";
 
+/** Marks the text of a card's mold, the one part of a card read out when it changes. */
+export const moldTextAttribute = "data-mold-text";
+
 /** A mold column's text in bold 28, or "-" when there is no row or the column is empty. */
 export function MoldText({ mold }: { mold: string | null | undefined }) {
   const theme = useTheme();
@@ -13,7 +16,11 @@ export function MoldText({ mold }: { mold: string | null | undefined }) {
     fontSize: 28,
     color: theme.onCalculatorBlue(theme.primaryBackground),
   });
-  return <span style={textStyleCss(style)}>{moldText(mold)}</span>;
+  return (
+    <span {...{ [moldTextAttribute]: "" }} style={textStyleCss(style)}>
+      {moldText(mold)}
+    </span>
+  );
 }
 
 /** A calculator-blue card, 100 high, holding an eye's mold; named by its title, shown when given. */

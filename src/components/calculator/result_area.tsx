@@ -1,11 +1,22 @@
-import type { ReactNode } from "react";
+import { type ReactNode, useLayoutEffect, useRef } from "react";
+import { visuallyHidden } from "../../ff/a11y";
 import type { Eye } from "../prescription/prescription_model";
 import { BusyIndicator } from "./busy_indicator";
+import { moldTextAttribute } from "./mold_card";
 import { useBuildQuery } from "./use_build_query";
+
+/** What the eye's cards say, card by card: "OD: Vaverired 16 P11004D; Vaverired 18 FL11004D". */
+function cardsSpoken(eye: Eye, area: HTMLElement): string {
+  const cards = Array.from(area.querySelectorAll('[role="group"]'), (card) =>
+    [card.getAttribute("aria-label"), card.querySelector(`[${moldTextAttribute}]`)?.textContent].join(" "),
+  );
+  return cards.length === 0 ? "" : `${eye}: ${cards.join("; ")}`;
+}
 
 /**
  * One eye's molds: a busy indicator until the first answer, then the cards for the latest answer's
- * row while the eye's entry is complete, nothing otherwise.
+ * row while the eye's entry is complete, nothing otherwise. A mold that appears or changes is
+ * announced to screen readers, politely, in the words of its cards.
  */
 export function ResultArea<R>({
   eye,
@@ -24,15 +35,27 @@ export function ResultArea<R>({
   onAnswer?: (failed: boolean) => void;
 }) {
   const answer = useBuildQuery(build, query, onAnswer);
+  const area = useRef<HTMLDivElement>(null);
+  const announcement = useRef<HTMLDivElement>(null);
+  // Read from the cards as drawn, so that what is heard is what is shown; an unchanged text is not repeated.
+  useLayoutEffect(() => {
+    if (!area.current || !announcement.current) return;
+    const spoken = cardsSpoken(eye, area.current);
+    if (announcement.current.textContent !== spoken) announcement.current.textContent = spoken;
+  });
   return (
-    // biome-ignore lint/a11y/useSemanticElements: a section would add a landmark per eye to the outline
-    <div
-      role="region"
-      aria-label={`Molde ${eye}`}
-      aria-busy={answer === undefined}
-      style={{ display: "flex", justifyContent: "center" }}
-    >
-      {answer === undefined ? <BusyIndicator /> : complete && cards(answer.rows[0])}
-    </div>
+    <>
+      {/* biome-ignore lint/a11y/useSemanticElements: a section would add a landmark per eye to the outline */}
+      <div
+        ref={area}
+        role="region"
+        aria-label={`Molde ${eye}`}
+        aria-busy={answer === undefined}
+        style={{ display: "flex", justifyContent: "center" }}
+      >
+        {answer === undefined ? <BusyIndicator /> : complete && cards(answer.rows[0])}
+      </div>
+      <div ref={announcement} role="status" aria-live="polite" className={visuallyHidden} />
+    </>
   );
 }
