@@ -48,6 +48,8 @@ export interface FFDropDownProps<T> {
   borderRadius: number;
   borderColor: Argb;
   margin: DirectionalInsets;
+  /** The option the menu opens scrolled to while nothing is chosen; the top of the list when absent. */
+  openAt?: T;
 }
 
 const entryHeight = 48;
@@ -150,6 +152,7 @@ const sameSettings = <P extends object>(a: P, b: P): boolean => {
 // redraw, since each menu's entries are costly to build.
 const DropDownView = memo(function DropDownView<T>(props: DropDownViewProps<T>) {
   const { options, hintText, textStyle, margin, selectedIndex, pick } = props;
+  const openIndex = selectedIndex >= 0 ? selectedIndex : options.indexOf(props.openAt as T);
   const hintId = useId();
   const scale = useFitScale();
   const menu = useRef<HTMLDivElement>(null);
@@ -183,11 +186,11 @@ const DropDownView = memo(function DropDownView<T>(props: DropDownViewProps<T>) 
         placeholder={hintText}
         value={selectedIndex >= 0 ? String(selectedIndex) : null}
         onOpenChange={(open) => {
-          // The menu opens on the current choice, as the list may be far longer than the screen;
-          // it is scrollable only once placed, after this frame.
-          if (open && selectedIndex > 0) {
+          // The menu opens on the current choice (or on `openAt`), as the list may be far longer than
+          // the screen; it is scrollable only once placed, after this frame.
+          if (open && openIndex > 0) {
             requestAnimationFrame(() => {
-              if (menu.current) menu.current.scrollTop = selectedIndex * entryHeight * scale;
+              if (menu.current) menu.current.scrollTop = openIndex * entryHeight * scale;
             });
           }
         }}

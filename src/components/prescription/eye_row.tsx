@@ -17,11 +17,14 @@ interface MeasureList {
   measure: Measure;
   hint: string;
   options: readonly string[];
+  /** Where the menu opens while nothing is chosen. */
+  openAt?: string;
 }
 
+// Most prescriptions sit near zero, so the dioptre menus open there rather than at "+4,00".
 const singleVisionMeasures: readonly MeasureList[] = [
-  { measure: "sphere", hint: "Esferico", options: sphereOptions },
-  { measure: "cylinder", hint: "Cilindrico", options: cylinderOptions },
+  { measure: "sphere", hint: "Esferico", options: sphereOptions, openAt: "0,00" },
+  { measure: "cylinder", hint: "Cilindrico", options: cylinderOptions, openAt: "0,00" },
   { measure: "axis", hint: "Eixo", options: axisOptions },
 ];
 const multifocalMeasures: readonly MeasureList[] = [
@@ -70,11 +73,12 @@ export function EyeRow({
       <span aria-hidden style={{ ...textStyleCss(labelStyle), marginInline: "15px 25px" }}>
         {eye}
       </span>
-      {measures.map(({ measure, hint, options }, index) => (
+      {measures.map(({ measure, hint, options, openAt }, index) => (
         <div key={measure} style={{ marginInlineEnd: index === measures.length - 1 ? 15 : 0 }}>
           <FFDropDown
             controller={controllerFor(model, measure, eye)}
             options={options}
+            openAt={openAt}
             hintText={hint}
             onChanged={(value) =>
               safeSetState(() => {
