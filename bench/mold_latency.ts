@@ -28,7 +28,7 @@ try {
     await row.getByRole("combobox", { name: hint, exact: true }).click();
     await page.getByRole("listbox").getByRole("option", { name: option, exact: true }).click();
   };
-  await choose("Esferico", "+1,00");
+  await choose("Esferico", "-1,00");
 
   // In the page: from the pointer release that picks an entry to the frame after the card's text changed.
   await page.evaluate(() => {

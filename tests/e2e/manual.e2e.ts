@@ -21,8 +21,8 @@ test("the manual opens over a calculator, HOME pushes a second notice page, and 
   await page.goto("/vsa");
   const sphereOD = page.getByRole("group", { name: "OD" }).getByRole("combobox", { name: "Esferico" });
   await sphereOD.click();
-  await page.getByRole("option", { name: "+3,50", exact: true }).click();
-  await expect(sphereOD).toHaveText(/\+3,50/);
+  await page.getByRole("option", { name: "-0,50", exact: true }).click();
+  await expect(sphereOD).toHaveText(/-0,50/);
 
   await page.getByRole("button", { name: "Menu" }).click();
   await expect(notice(page)).toBeVisible();
@@ -36,7 +36,7 @@ test("the manual opens over a calculator, HOME pushes a second notice page, and 
 
   await back(page).click();
   await expect(page).toHaveURL(/\/vsa$/);
-  await expect(sphereOD).toHaveText(/\+3,50/);
+  await expect(sphereOD).toHaveText(/-0,50/);
 });
 
 test("a language entry replaces the pages beneath, so back leads to the home page", async ({ page }) => {
