@@ -1,0 +1,186 @@
+import AxeBuilder from "@axe-core/playwright";
+import { expect, type Page, test } from "@playwright/test";
+import { demoAccount } from "./fixtures";
+
+const tags = ["wcag2a", "wcag2aa", "wcag21aa", "wcag22aa", "best-practice"];
+const desk = { width: 1920, height: 1080 };
+const phone = { width: 390, height: 844 };
+// Below 767 px there is no "Login": a phone user turns it on its side to sign in.
+const phoneOnItsSide = { width: phone.height, height: phone.width };
+
+/** Waits until page entrances, sheets and menus have come to rest, so that colours are final. */
+const settled = (page: Page) =>
+  page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+      ),
+  );
+
+/** Every axe violation on the screen as it stands, named by rule and the elements it hit. */
+async function violations(page: Page) {
+  await settled(page);
+  const { violations } = await new AxeBuilder({ page }).withTags(tags).analyze();
+  return violations.map(({ id, impact, help, nodes }) => ({
+    id,
+    impact,
+    help,
+    targets: nodes.map((node) => node.target.join(" ")),
+  }));
+}
+
+/** Opens the sign-in sheet, on its side first where the screen is too narrow for "Login". */
+async function openSheet(page: Page) {
+  const size = page.viewportSize() ?? desk;
+  if (size.width < 767) await page.setViewportSize(phoneOnItsSide);
+  await page.goto("/");
+  await page.getByRole("button", { name: "Login" }).click();
+  await expect(page.getByRole("dialog")).toBeVisible();
+  await page.setViewportSize(size);
+}
+
+async function signIn(page: Page) {
+  await openSheet(page);
+  await page.getByRole("textbox", { name: "Usuário", exact: true }).fill(demoAccount.email);
+  await page.getByRole("textbox", { name: "Senha", exact: true }).fill(demoAccount.password);
+  await page.getByRole("button", { name: "Button" }).click();
+  await expect(page.getByRole("button", { name: "Visão Simples" })).toBeVisible();
+}
+
+const dropdown = (page: Page, eye: string, hint: string) =>
+  page.getByRole("group", { name: eye, exact: true }).getByRole("combobox", { name: hint, exact: true });
+
+/** Picks a value the way a keyboard does in an open menu: its first characters, then Enter. */
+async function choose(page: Page, eye: string, hint: string, value: string) {
+  await dropdown(page, eye, hint).click();
+  await page.getByRole("listbox").waitFor();
+  await page.keyboard.type(value);
+  await page.keyboard.press("Enter");
+  await expect(dropdown(page, eye, hint)).toHaveText(value);
+}
+
+const calculators = [
+  { tile: "Visão Simples", measures: ["Esferico", "Cilindrico", "Eixo"] },
+  { tile: "Lentes Progressivas", measures: ["Esferico", "Cilindrico", "Eixo", "ADD"] },
+  { tile: "Lentes Bifocais", measures: ["Esferico", "Cilindrico", "Eixo", "ADD"] },
+];
+const entries: Record<string, Record<string, string>> = {
+  OD: { Esferico: "+1,25", Cilindrico: "-0,50", Eixo: "170", ADD: "2,00" },
+  OE: { Esferico: "-3,75", Cilindrico: "-1,75", Eixo: "5", ADD: "1,25" },
+};
+
+/** A screen reached as a person reaches it; `check` runs axe once or more along the way. */
+type Screen = [name: string, visit: (page: Page, check: (state: string) => Promise<void>) => Promise<void>];
+
+const screens: Screen[] = [
+  [
+    "home page",
+    async (page, check) => {
+      await page.goto("/");
+      await expect(page.getByRole("img", { name: "Quillora" })).toBeVisible();
+      await check("signed out");
+    },
+  ],
+  [
+    "login sheet",
+    async (page, check) => {
+      await openSheet(page);
+      await check("open");
+    },
+  ],
+  [
+    "panel",
+    async (page, check) => {
+      await signIn(page);
+      await check("signed in");
+    },
+  ],
+  ...calculators.map(
+    ({ tile, measures }): Screen => [
+      tile,
+      async (page, check) => {
+        await signIn(page);
+        await page.getByRole("button", { name: tile, exact: true }).click();
+        for (const eye of ["OD", "OE"]) {
+          for (const measure of measures) await choose(page, eye, measure, entries[eye][measure]);
+          await expect(
+            page
+              .getByRole("region", { name: `Molde ${eye}` })
+              .getByRole("group")
+              .first(),
+          ).toBeVisible();
+        }
+        await check("filled for both eyes");
+        await dropdown(page, "OE", "Esferico").click();
+        await expect(page.getByRole("listbox")).toBeVisible();
+        await check("with a menu open");
+      },
+    ],
+  ),
+  [
+    "notice page",
+    async (page, check) => {
+      await page.goto("/menu");
+      await expect(page.getByRole("heading", { name: "Atenção" })).toBeVisible();
+      await check("shown");
+    },
+  ],
+  ...(["/menuPtBr", "/menuIn", "/menuEs"] as const).map(
+    (path): Screen => [
+      `manual ${path}`,
+      async (page, check) => {
+        await page.goto(path);
+        await expect(page.getByRole("img").first()).toBeVisible();
+        await check("shown");
+      },
+    ],
+  ),
+];
+
+for (const colorScheme of ["light", "dark"] as const) {
+  for (const [sizeName, viewport] of Object.entries({ desk, phone })) {
+    test.describe(`${colorScheme} mode, ${viewport.width}x${viewport.height}`, () => {
+      test.use({ colorScheme, viewport });
+      for (const [name, visit] of screens) {
+        test(`axe finds nothing on the ${name} (${sizeName})`, async ({ page }) => {
+          const found: Record<string, Awaited<ReturnType<typeof violations>>> = {};
+          await visit(page, async (state) => {
+            const list = await violations(page);
+            if (list.length > 0) found[state] = list;
+          });
+          expect(found).toEqual({});
+        });
+      }
+    });
+  }
+}
+
+test("the sphere and cylinder menus open on 0,00 while nothing is chosen", async ({ page }) => {
+  await signIn(page);
+  await page.getByRole("button", { name: "Visão Simples", exact: true }).click();
+  for (const measure of ["Esferico", "Cilindrico"]) {
+    await dropdown(page, "OD", measure).click();
+    const zero = page.getByRole("listbox").getByRole("option", { name: "0,00", exact: true });
+    await expect(zero).toBeInViewport({ ratio: 0.9 });
+    await page.keyboard.press("Escape");
+  }
+  // A choice made, the menu opens on it instead.
+  await choose(page, "OD", "Esferico", "-4,50");
+  await dropdown(page, "OD", "Esferico").click();
+  await expect(page.getByRole("option", { name: "-4,50", exact: true })).toBeInViewport({ ratio: 0.9 });
+});
+
+test("a manual page scrolls from the keyboard as soon as it opens", async ({ page }) => {
+  await page.goto("/menuIn");
+  const manual = page.getByRole("region", { name: "Instruction manual (English)" });
+  await expect(manual).toHaveAttribute("lang", "en");
+  const scrolled = () => manual.evaluate((element) => element.scrollTop);
+  await page.keyboard.press("PageDown");
+  await expect.poll(scrolled).toBeGreaterThan(0);
+  const afterPageDown = await scrolled();
+  await page.keyboard.press("Space");
+  await expect.poll(scrolled).toBeGreaterThan(afterPageDown);
+  await page.keyboard.press("End");
+  await expect(page.getByRole("img", { name: "Manual, page 7 of 7 (English)" })).toBeInViewport();
+});
