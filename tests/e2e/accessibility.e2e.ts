@@ -175,12 +175,25 @@ test("a manual page scrolls from the keyboard as soon as it opens", async ({ pag
   await page.goto("/menuIn");
   const manual = page.getByRole("region", { name: "Instruction manual (English)" });
   await expect(manual).toHaveAttribute("lang", "en");
-  const scrolled = () => manual.evaluate((element) => element.scrollTop);
+  await expect(manual).toBeFocused();
+  const scrollTop = () => manual.evaluate((element) => element.scrollTop);
+  // Keyboard scrolling is smooth: a key's scroll is done once two readings a moment apart agree.
+  const scrolledPast = async (before: number) => {
+    let last = -1;
+    await expect
+      .poll(async () => {
+        const now = await scrollTop();
+        const still = now === last;
+        last = now;
+        return still && now > before;
+      })
+      .toBe(true);
+    return last;
+  };
   await page.keyboard.press("PageDown");
-  await expect.poll(scrolled).toBeGreaterThan(0);
-  const afterPageDown = await scrolled();
+  const afterPageDown = await scrolledPast(0);
   await page.keyboard.press("Space");
-  await expect.poll(scrolled).toBeGreaterThan(afterPageDown);
+  await scrolledPast(afterPageDown);
   await page.keyboard.press("End");
   await expect(page.getByRole("img", { name: "Manual, page 7 of 7 (English)" })).toBeInViewport();
 });
