@@ -5,13 +5,13 @@
 // Two clients load it: node:http, and a bare keep-alive socket client whose own cost per request is far smaller
 // (node:http adds some 0.3 ms at c=1), so the second shows what the server itself answers in.
 // Everything targets 127.0.0.1 and every phase is bounded in time. Set DATABASE_URL to add a PostgreSQL run.
-import { type ChildProcess, fork } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import http from "node:http";
 import net from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { ServerProcess } from "./server_process.ts";
 
 const LOOKUP_PATH =
   "/rest/v1/progressivo?select=*&ESF_RICO=eq.%2B1%2C25&CIL_NDRICO=eq.-0%2C50&Olho=eq.Direito&ADD=eq.2%2C00&limit=1";
@@ -74,7 +74,9 @@ async function closedLoop(
 
 async function serve(dataDir: string): Promise<void> {
   const { prepareBackend, listen } = await import("../server/serve.ts");
-  const { planRead } = await import("../server/rest/plan.ts");
+  const { DEFAULT_MAX_ROWS } = await import("../server/config.ts");
+  const { planRead, rangeParams } = await import("../server/rest/plan.ts");
+  const { rowRange } = await import("../server/rest/range.ts");
   const { decodeQueryString, parseReadQuery } = await import("../server/rest/query.ts");
   const { SchemaCache } = await import("../server/rest/schema_cache.ts");
   const { decodeJwt } = await import("jose");
@@ -95,13 +97,13 @@ async function serve(dataDir: string): Promise<void> {
   // The statement and claims the HTTP route would use for the same request.
   const table = await new SchemaCache(running.folder.db).table("progressivo");
   if (!table) throw new Error("no progressivo table");
-  const plan = planRead(table, parseReadQuery(decodeQueryString(LOOKUP_PATH.split("?")[1] ?? "")));
+  const query = parseReadQuery(decodeQueryString(LOOKUP_PATH.split("?")[1] ?? ""));
+  const plan = planRead(table, query);
+  const params = rangeParams(plan, rowRange(query, undefined, DEFAULT_MAX_ROWS));
   const claims = { ...decodeJwt(running.anonKey), role: "anon" };
   const lookup = async () => {
-    const { rows } = await running.folder.db.asRole("anon", claims, plan.sql, plan.params, {
-      readOnly: true,
-    });
-    return Number(rows[0]?.row_count) === 1;
+    const { rows } = await running.folder.db.asRole("anon", claims, plan.sql, params, { readOnly: true });
+    return rows.length === 1;
   };
 
   // A parent that dies without asking leaves no server behind.
@@ -126,52 +128,9 @@ async function serve(dataDir: string): Promise<void> {
 
 // ---- load side (parent process) ----
 
-class ServerProcess {
-  private readonly child: ChildProcess;
-  private readonly waiting: ((message: ServerMessage) => void)[] = [];
-
-  constructor(dataDir: string) {
-    this.child = fork(fileURLToPath(import.meta.url), ["--serve", dataDir], {
-      execArgv: ["--import", "tsx"],
-      stdio: ["ignore", "ignore", "inherit", "ipc"],
-    });
-    this.child.on("message", (message: ServerMessage) => this.waiting.shift()?.(message));
-  }
-
-  next<T extends ServerMessage["type"]>(
-    type: T,
-    timeoutMs: number,
-  ): Promise<Extract<ServerMessage, { type: T }>> {
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(
-        () => reject(new Error(`server sent no ${type} within ${timeoutMs} ms`)),
-        timeoutMs,
-      );
-      const onExit = (code: number | null) => reject(new Error(`server exited (${code}) before ${type}`));
-      this.child.once("exit", onExit);
-      this.waiting.push((message) => {
-        clearTimeout(timer);
-        this.child.off("exit", onExit);
-        if (message.type === type) resolve(message as Extract<ServerMessage, { type: T }>);
-        else reject(new Error(`expected ${type}, got ${message.type}`));
-      });
-    });
-  }
-
-  ask<T extends ServerMessage["type"]>(message: ParentMessage, reply: T, timeoutMs = 60_000) {
-    const answer = this.next(reply, timeoutMs);
-    this.child.send(message);
-    return answer;
-  }
-
-  async stop(): Promise<void> {
-    const exited = new Promise((resolve) => this.child.once("exit", resolve));
-    this.child.send({ type: "stop" } satisfies ParentMessage);
-    const timer = setTimeout(() => this.child.kill("SIGKILL"), 10_000);
-    await exited;
-    clearTimeout(timer);
-  }
-}
+const stopMessage: ParentMessage = { type: "stop" };
+const startServer = (dataDir: string) =>
+  new ServerProcess<ServerMessage, ParentMessage>(fileURLToPath(import.meta.url), dataDir);
 
 function httpLookup(
   url: string,
@@ -242,11 +201,11 @@ const count = (value: number) => Math.round(value).toString().padStart(7);
 async function benchmark(kind: string): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), "quillora-bench-"));
   try {
-    const first = new ServerProcess(dataDir);
+    const first = startServer(dataDir);
     const created = await first.next("listening", 120_000);
-    await first.stop();
+    await first.stop(stopMessage);
 
-    const server = new ServerProcess(dataDir);
+    const server = startServer(dataDir);
     const reopened = await server.next("listening", 60_000);
     console.log(`\n${kind}`);
     console.log(
@@ -284,7 +243,7 @@ async function benchmark(kind: string): Promise<void> {
       `   c | node:http req/s p50 ms   p99 ms errors | socket req/s p50 ms  p99 ms errors |  raw q/s   p50 ms   p99 ms | HTTP/raw (node:http, socket) | RSS MB    peak`,
     );
     for (const row of rows) console.log(row);
-    await server.stop();
+    await server.stop(stopMessage);
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }

@@ -3,6 +3,7 @@ import { spawnSync } from "node:child_process";
 
 const benchmarks = [
   "bench/backend_lookup.ts",
+  "bench/large_reads.ts",
   "bench/sign_in_load.ts",
   "bench/mold_latency.ts",
   "bench/bundle_size.ts",

@@ -7,7 +7,7 @@ import Fastify, {
 } from "fastify";
 import { appConfigPlugin } from "./app_config.ts";
 import { authPlugin } from "./auth/plugin.ts";
-import type { ServerConfig } from "./config.ts";
+import { DEFAULT_MAX_ROWS, type ServerConfig } from "./config.ts";
 import type { Database } from "./db/database.ts";
 import { AuthError, type ErrorAnswer, RestError } from "./errors.ts";
 import { restPlugin } from "./rest/plugin.ts";
@@ -85,7 +85,11 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   await app.register(cors, {
     delegator: (request, answer) => answer(null, apiOf(request.url) === "app" ? { origin: false } : API_CORS),
   });
-  await app.register(restPlugin, { db: ctx.db, jwtSecret: ctx.jwtSecret });
+  await app.register(restPlugin, {
+    db: ctx.db,
+    jwtSecret: ctx.jwtSecret,
+    maxRows: ctx.config.maxRows ?? DEFAULT_MAX_ROWS,
+  });
   await app.register(authPlugin, { db: ctx.db, jwtSecret: ctx.jwtSecret });
   await app.register(storagePlugin, { storageDir: ctx.storageDir });
   await app.register(appConfigPlugin, { anonKey: ctx.anonKey });

@@ -11,6 +11,7 @@ describe("loadConfig", () => {
       jwtSecret: undefined,
       databaseUrl: undefined,
       trustProxy: false,
+      maxRows: 1000,
     });
   });
 
@@ -22,6 +23,7 @@ describe("loadConfig", () => {
       QUILLORA_JWT_SECRET: "s".repeat(32),
       DATABASE_URL: "postgresql://lab@db:5432/molds",
       TRUST_PROXY: "true",
+      QUILLORA_MAX_ROWS: "50000",
     };
     expect(loadConfig(env)).toEqual({
       port: 0,
@@ -30,6 +32,7 @@ describe("loadConfig", () => {
       jwtSecret: "s".repeat(32),
       databaseUrl: "postgresql://lab@db:5432/molds",
       trustProxy: true,
+      maxRows: 50000,
     });
   });
 
@@ -48,6 +51,8 @@ describe("loadConfig", () => {
     [{ QUILLORA_JWT_SECRET: "short" }, "QUILLORA_JWT_SECRET must have at least 32 characters"],
     [{ DATABASE_URL: "mysql://x" }, "DATABASE_URL must start with postgres:// or postgresql://"],
     [{ TRUST_PROXY: "the load balancer" }, "TRUST_PROXY must be true, false or a comma-separated list"],
+    [{ QUILLORA_MAX_ROWS: "0" }, 'QUILLORA_MAX_ROWS must be a whole number of at least 1, got "0"'],
+    [{ QUILLORA_MAX_ROWS: "1e3" }, "QUILLORA_MAX_ROWS must be a whole number"],
   ])("refuses %j, naming the setting", (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });

@@ -14,6 +14,8 @@ export interface ServerConfig {
   databaseUrl?: string;
   /** Whose `X-Forwarded-For` to believe for the client's address: every proxy, or these; none when absent. */
   trustProxy?: boolean | string[];
+  /** The most rows one data API read answers, like PostgREST's `db-max-rows`. */
+  maxRows?: number;
 }
 
 /** A setting that cannot be used, with a message naming it. */
@@ -24,6 +26,7 @@ export class ConfigError extends Error {
 export const DEFAULT_PORT = 54321;
 export const DEFAULT_HOST = "127.0.0.1";
 const MIN_SECRET_LENGTH = 32;
+export const DEFAULT_MAX_ROWS = 1000;
 
 function readPort(value: string | undefined): number {
   if (value === undefined || value === "") return DEFAULT_PORT;
@@ -37,6 +40,15 @@ function readPort(value: string | undefined): number {
 function readDataDir(value: string | undefined): string {
   if (value === undefined || value === "") return resolve(projectRoot, ".quillora");
   return isAbsolute(value) ? value : resolve(process.cwd(), value);
+}
+
+function readMaxRows(value: string | undefined): number {
+  if (value === undefined || value === "") return DEFAULT_MAX_ROWS;
+  const rows = Number(value);
+  if (!/^\d+$/.test(value) || rows < 1 || !Number.isSafeInteger(rows)) {
+    throw new ConfigError(`QUILLORA_MAX_ROWS must be a whole number of at least 1, got "${value}"`);
+  }
+  return rows;
 }
 
 function readSecret(value: string | undefined): string | undefined {
@@ -70,7 +82,10 @@ function readTrustProxy(value: string | undefined): boolean | string[] {
   return addresses;
 }
 
-/** Reads and checks PORT, HOST, QUILLORA_DATA_DIR, QUILLORA_JWT_SECRET, DATABASE_URL and TRUST_PROXY. */
+/**
+ * Reads and checks PORT, HOST, QUILLORA_DATA_DIR, QUILLORA_JWT_SECRET, DATABASE_URL, TRUST_PROXY and
+ * QUILLORA_MAX_ROWS.
+ */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
     port: readPort(env.PORT),
@@ -79,5 +94,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     jwtSecret: readSecret(env.QUILLORA_JWT_SECRET),
     databaseUrl: readDatabaseUrl(env.DATABASE_URL),
     trustProxy: readTrustProxy(env.TRUST_PROXY),
+    maxRows: readMaxRows(env.QUILLORA_MAX_ROWS),
   };
 }

@@ -46,6 +46,17 @@ export function unknownTable(schema: string, table: string, suggestion: string |
   );
 }
 
+/** A read that names a resource to embed; this server embeds none. */
+export function notEmbedded(resource: string): RestError {
+  return new RestError(
+    400,
+    "PGRST108",
+    `'${resource}' is not an embedded resource in this request`,
+    null,
+    `Verify that '${resource}' is included in the 'select' query parameter.`,
+  );
+}
+
 export function unknownColumn(table: string, column: string): RestError {
   return new RestError(400, "42703", `column ${table}.${column} does not exist`);
 }
@@ -65,9 +76,22 @@ export function singleObjectExpected(rowCount: number): RestError {
   return new RestError(
     406,
     "PGRST116",
-    "JSON object requested, multiple (or no) rows returned",
+    "Cannot coerce the result to a single JSON object",
     `The result contains ${rowCount} rows`,
   );
+}
+
+/** Why a range cannot be answered. */
+export type RangeFailure = "negative_limit" | "lower_above_upper";
+
+const rangeFailureDetails: Record<RangeFailure, string> = {
+  negative_limit: "Limit should be greater than or equal to zero.",
+  lower_above_upper:
+    "The lower boundary must be lower than or equal to the upper boundary in the Range header.",
+};
+
+export function rangeNotSatisfiable(failure: RangeFailure): RestError {
+  return new RestError(416, "PGRST103", "Requested range not satisfiable", rangeFailureDetails[failure]);
 }
 
 export function writesUnsupported(method: string): RestError {

@@ -11,8 +11,9 @@ const vsa: TableInfo = {
 
 function plan(rawQuery: string) {
   const { sql, params } = planRead(vsa, parseReadQuery(decodeQueryString(rawQuery)));
-  // Only the inner statement varies; the JSON wrapper around it is the same for every read.
-  const inner = /from \((.*)\) _result$/.exec(sql)?.[1];
+  // Only the inner statement varies; the JSON wrapper and the range bound after the filters are the same for all.
+  const range = ` limit $${params.length + 1} offset $${params.length + 2}`;
+  const inner = new RegExp(`from \\((.*)${range.replaceAll("$", "\\$")}\\) _result$`).exec(sql)?.[1];
   return { inner, params };
 }
 
@@ -43,8 +44,8 @@ describe("planRead", () => {
     ["select=*", 'select * from "public"."vsa"', []],
     [
       "select=*&ESFERICO=eq.%2B1%2C25&CILINDRICO=eq.-0%2C50&OLHO=eq.Direito&limit=1",
-      'select * from "public"."vsa" where "ESFERICO" = $1 and "CILINDRICO" = $2 and "OLHO" = $3 limit $4',
-      ["+1,25", "-0,50", "Direito", 1],
+      'select * from "public"."vsa" where "ESFERICO" = $1 and "CILINDRICO" = $2 and "OLHO" = $3',
+      ["+1,25", "-0,50", "Direito"],
     ],
     // The value after eq. is literal: commas, dots, quotes and parentheses are data.
     ["MOLD=eq.a%22b%28c%29.d+e,f", 'select * from "public"."vsa" where "MOLD" = $1', ['a"b(c).d e,f']],
@@ -54,23 +55,30 @@ describe("planRead", () => {
     ["MOLD=not.eq.x", 'select * from "public"."vsa" where not ("MOLD" = $1)', ["x"]],
     ["MOLD=like.V1*", 'select * from "public"."vsa" where "MOLD" like $1', ["V1%"]],
     ["MOLD=is.null", 'select * from "public"."vsa" where "MOLD" is null', []],
+    ["MOLD=not.is.NoT_NuLl", 'select * from "public"."vsa" where not ("MOLD" is not null)', []],
     ["id=in.(1,2)", 'select * from "public"."vsa" where "id" = any($1)', ['{"1","2"}']],
     ["MOLD=in.(%22a,b%22,c)", 'select * from "public"."vsa" where "MOLD" = any($1)', ['{"a,b","c"}']],
     ['MOLD=in.("a\\"b")', 'select * from "public"."vsa" where "MOLD" = any($1)', ['{"a\\"b"}']],
+    // A quote that closes no item, or is not followed by a comma or a parenthesis, is part of the value.
+    ['MOLD=in.("a)', 'select * from "public"."vsa" where "MOLD" = any($1)', ['{"\\"a"}']],
+    ['MOLD=in.("a"b,c(d)', 'select * from "public"."vsa" where "MOLD" = any($1)', ['{"\\"a\\"b","c(d"}']],
+    ["MOLD=in.+(+a,+b+)+", 'select * from "public"."vsa" where "MOLD" = any($1)', ['{"a"," b "}']],
+    ["MOLD=in.(+)", 'select * from "public"."vsa" where "MOLD" = any($1)', ["{}"]],
     [
       "order=OLHO.desc.nullslast,id&limit=2&offset=4",
-      'select * from "public"."vsa" order by "OLHO" desc nulls last, "id" asc limit $1 offset $2',
-      [2, 4],
+      'select * from "public"."vsa" order by "OLHO" desc nulls last, "id" asc',
+      [],
     ],
     ["columns=MOLD&apikey=k", 'select * from "public"."vsa"', []],
+    ["select=", 'select * from "public"."vsa"', []],
   ])("%s", (raw, inner, params) => {
     expect(plan(raw)).toEqual({ inner, params });
   });
 
-  it("wraps the rows into one JSON body and counts them", () => {
-    const { sql } = planRead(vsa, parseReadQuery([]));
+  it("gives each row as JSON text, the range bound after the filters", () => {
+    const { sql } = planRead(vsa, parseReadQuery([["id", "eq.1"]]));
     expect(sql).toBe(
-      `select coalesce(json_agg(_result), '[]')::text as body, count(*) as row_count from (select * from "public"."vsa") _result`,
+      `select row_to_json(_result)::text as row from (select * from "public"."vsa" where "id" = $1 limit $2 offset $3) _result`,
     );
   });
 
@@ -83,10 +91,8 @@ describe("planRead", () => {
     ["MOLD=5", 400, "PGRST100", '"failed to parse filter (5)" (line 1, column 1)'],
     ["MOLD=foo.1", 400, "PGRST100", '"failed to parse filter (foo.1)" (line 1, column 1)'],
     ["MOLD=is.maybe", 400, "PGRST100", '"failed to parse filter (is.maybe)" (line 1, column 1)'],
-    ["id=in.1,2", 400, "PGRST100", '"failed to parse filter (in.1,2)" (line 1, column 1)'],
-    ['MOLD=in.("a)', 400, "PGRST100", '"failed to parse filter (in.("a))" (line 1, column 1)'],
-    ["limit=-1", 400, "PGRST100", '"failed to parse limit parameter (-1)" (line 1, column 1)'],
-    ["offset=x", 400, "PGRST100", '"failed to parse offset parameter (x)" (line 1, column 1)'],
+    ["id=in.1,2", 400, "PGRST100", '"failed to parse filter (in.1,2)" (line 1, column 4)'],
+    ["id=in.(1,2", 400, "PGRST100", '"failed to parse filter (in.(1,2)" (line 1, column 8)'],
     ["order=id.up", 400, "PGRST100", '"failed to parse order (id.up)" (line 1, column 4)'],
     [
       "select=id,other(*)",

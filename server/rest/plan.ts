@@ -1,5 +1,7 @@
 import { unknownColumn } from "../errors.ts";
-import type { Filter, OrderTerm, ReadQuery } from "./query.ts";
+import type { OrderTerm } from "./order.ts";
+import type { Filter, ReadQuery } from "./query.ts";
+import type { RowRange } from "./range.ts";
 
 /** A table as the catalog describes it: its schema, name and columns in table order. */
 export interface TableInfo {
@@ -8,11 +10,19 @@ export interface TableInfo {
   columns: string[];
 }
 
-/** Parameterised SQL whose one row holds the JSON body and the number of rows in it. */
+/** Parameterised SQL whose rows are the answer's rows, each as JSON text in `row`. */
 export interface ReadPlan {
   sql: string;
+  /** The filters' values; the row range binds after them, see `rangeParams`. */
   params: unknown[];
 }
+
+/** A read plan's parameters for one range of rows: the filters', then the limit and the offset. */
+export const rangeParams = (plan: ReadPlan, range: RowRange): unknown[] => [
+  ...plan.params,
+  range.limit,
+  range.offset,
+];
 
 /** Double-quotes a name; only names found in the catalog get here. */
 export const quoteIdentifier = (name: string) => `"${name.replaceAll('"', '""')}"`;
@@ -44,7 +54,10 @@ const isKeywords = {
   unknown: "is unknown",
 } as const;
 
-/** Turns a parsed read into SQL for one table; every column must be one of the table's, or 42703. */
+/**
+ * Turns a parsed read into SQL for one table; every column must be one of the table's, or 42703. The range is
+ * bound per request, so one plan serves every range of the same query.
+ */
 export function planRead(table: TableInfo, query: ReadQuery): ReadPlan {
   const params: unknown[] = [];
   const bind = (value: unknown) => {
@@ -63,12 +76,8 @@ export function planRead(table: TableInfo, query: ReadQuery): ReadPlan {
   }
   if (query.order.length > 0)
     sql += ` order by ${query.order.map((term) => ordering(column(term.column), term)).join(", ")}`;
-  if (query.limit !== undefined) sql += ` limit ${bind(query.limit)}`;
-  if (query.offset !== undefined) sql += ` offset ${bind(query.offset)}`;
-  return {
-    sql: `select coalesce(json_agg(_result), '[]')::text as body, count(*) as row_count from (${sql}) _result`,
-    params,
-  };
+  sql += ` limit $${params.length + 1} offset $${params.length + 2}`;
+  return { sql: `select row_to_json(_result)::text as row from (${sql}) _result`, params };
 }
 
 function condition(column: string, filter: Filter, bind: (value: unknown) => string): string {

@@ -1,3 +1,4 @@
+import { Readable } from "node:stream";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { JwtError, JwtVerifier } from "../auth/keys.ts";
 import { bearerTokenOf, checkApiKey } from "../auth/request_credentials.ts";
@@ -17,16 +18,19 @@ import {
   planRead,
   planWritePrivilegeCheck,
   type ReadPlan,
+  rangeParams,
   type TableInfo,
   type WriteMethod,
 } from "./plan.ts";
 import { decodeQueryString, parseReadQuery, type ReadQuery } from "./query.ts";
+import { rowRange } from "./range.ts";
 import { exposedSchema, SchemaCache } from "./schema_cache.ts";
 
-/** What the data API needs: the database and the secret its tokens are signed with. */
+/** What the data API needs: the database, the secret its tokens are signed with and the most rows it answers. */
 export interface RestPluginOptions {
   db: Database;
   jwtSecret: Uint8Array;
+  maxRows: number;
 }
 
 /** The role a request runs as, and the claims its policies can read. */
@@ -48,7 +52,7 @@ interface PlannedRead {
 
 /** Reads of `/rest/v1/<table>` as the hosted data API answers them, each in its role's read-only transaction. */
 export async function restPlugin(app: FastifyInstance, options: RestPluginOptions): Promise<void> {
-  const { db, jwtSecret } = options;
+  const { db, jwtSecret, maxRows } = options;
   const schema = new SchemaCache(db);
   const tokens = new JwtVerifier(jwtSecret);
 
@@ -113,16 +117,15 @@ export async function restPlugin(app: FastifyInstance, options: RestPluginOption
     const { role, claims } = await roleOf(request);
     const shape = negotiateReadShape(request.headers.accept);
     const { query, plan } = await planOf(request);
-    const { rows } = await asRole(role, claims, plan.sql, plan.params);
-    const body = String(rows[0]?.body ?? "[]");
-    const rowCount = Number(rows[0]?.row_count ?? 0);
-    if (shape === "object" && rowCount !== 1) throw singleObjectExpected(rowCount);
-    const first = query.offset ?? 0;
+    const range = rowRange(query, request.headers.range, maxRows);
+    const { rows } = await asRole<{ row: string }>(role, claims, plan.sql, rangeParams(plan, range));
+    if (shape === "object" && rows.length !== 1) throw singleObjectExpected(rows.length);
+    const first = range.offset;
     return reply
       .code(200)
       .header("Content-Type", contentTypeOf(shape))
-      .header("Content-Range", rowCount === 0 ? "*/*" : `${first}-${first + rowCount - 1}/*`)
-      .send(shape === "object" ? body.slice(1, -1) : body);
+      .header("Content-Range", rows.length === 0 ? "*/*" : `${first}-${first + rows.length - 1}/*`)
+      .send(shape === "object" ? rows[0]?.row : arrayBody(rows));
   }
 
   // Writes are not served; asking the role's grants first means a role without them is refused as the hosted API
@@ -143,9 +146,14 @@ export async function restPlugin(app: FastifyInstance, options: RestPluginOption
   }
 
   // Reads and the write check both run read-only: nothing a request does here changes a row.
-  async function asRole(role: string, claims: Record<string, unknown>, sql: string, params: unknown[]) {
+  async function asRole<T = Record<string, unknown>>(
+    role: string,
+    claims: Record<string, unknown>,
+    sql: string,
+    params: unknown[],
+  ) {
     try {
-      return await db.asRole(role, claims, sql, params, { readOnly: true });
+      return await db.asRole<T>(role, claims, sql, params, { readOnly: true });
     } catch (error) {
       if (error instanceof Error && typeof (error as { code?: unknown }).code === "string") {
         throw restErrorFromDatabase(error as Error & { code: string }, role);
@@ -174,6 +182,22 @@ export async function restPlugin(app: FastifyInstance, options: RestPluginOption
     url: "/rest/v1/:table",
     handler: answered((request) => write(request)),
   });
+}
+
+// A large answer goes out a chunk of rows at a time, with the socket's back-pressure, never joined into one text.
+const rowsPerChunk = 256;
+
+function arrayBody(rows: { row: string }[]): string | Readable {
+  if (rows.length <= rowsPerChunk) return `[${rows.map(({ row }) => row).join(",")}]`;
+  return Readable.from(arrayChunks(rows));
+}
+
+function* arrayChunks(rows: { row: string }[]): Generator<string> {
+  for (let start = 0; start < rows.length; start += rowsPerChunk) {
+    const chunk = rows.slice(start, start + rowsPerChunk).map(({ row }) => row);
+    yield `${start === 0 ? "[" : ","}${chunk.join(",")}`;
+  }
+  yield "]";
 }
 
 function answerOf(error: unknown): ErrorAnswer | undefined {

@@ -1,4 +1,6 @@
 import { restParseError } from "../errors.ts";
+import { type OrderTerm, parseOrder } from "./order.ts";
+import { literal, ParseFailure, skipBlanks } from "./parse_failure.ts";
 
 /** Comparison operators a filter may use; `in` takes a list and `is` a keyword. */
 export type FilterOperator =
@@ -24,18 +26,13 @@ export type Filter =
   | { column: string; negated: boolean; operator: "in"; value: string[] }
   | { column: string; negated: boolean; operator: "is"; value: IsValue };
 
-export interface OrderTerm {
-  column: string;
-  descending: boolean;
-  nulls?: "first" | "last";
-}
-
 /** A read as the query string asks for it, before any column is checked against the table. */
 export interface ReadQuery {
   /** `undefined` means every column, in table order. */
   columns: string[] | undefined;
   filters: Filter[];
   order: OrderTerm[];
+  /** As written, negative included; one that is not a whole number is ignored, as PostgREST ignores it. */
   limit?: number;
   offset?: number;
 }
@@ -75,10 +72,10 @@ export function parseReadQuery(params: [string, string][]): ReadQuery {
         query.order.push(...parseOrder(value));
         break;
       case "limit":
-        query.limit = parseCount("limit", value);
+        query.limit = parseCount(value);
         break;
       case "offset":
-        query.offset = parseCount("offset", value);
+        query.offset = parseCount(value);
         break;
       case "and":
       case "or":
@@ -94,6 +91,7 @@ export function parseReadQuery(params: [string, string][]): ReadQuery {
 }
 
 function parseSelect(value: string): string[] | undefined {
+  if (value === "") return undefined;
   const items = value.split(",").map((item) => item.trim());
   if (items.some((item) => item === "" || /[():]|->/.test(item))) {
     throw restParseError(
@@ -104,42 +102,14 @@ function parseSelect(value: string): string[] | undefined {
   return items.includes("*") ? undefined : items;
 }
 
-function parseOrder(value: string): OrderTerm[] {
-  return value.split(",").map((item) => {
-    const [column = "", ...modifiers] = item.trim().split(".");
-    const term: OrderTerm = { column, descending: false };
-    let seenDirection = false;
-    for (const modifier of modifiers) {
-      if ((modifier === "asc" || modifier === "desc") && !seenDirection && term.nulls === undefined) {
-        term.descending = modifier === "desc";
-        seenDirection = true;
-      } else if ((modifier === "nullsfirst" || modifier === "nullslast") && term.nulls === undefined) {
-        term.nulls = modifier === "nullsfirst" ? "first" : "last";
-      } else {
-        throw restParseError(
-          `"failed to parse order (${value})" (line 1, column ${column.length + 2})`,
-          `unexpected "${modifier}" expecting "asc", "desc", "nullsfirst" or "nullslast"`,
-        );
-      }
-    }
-    if (column === "") {
-      throw restParseError(
-        `"failed to parse order (${value})" (line 1, column 1)`,
-        "expecting a column name",
-      );
-    }
-    return term;
-  });
-}
+// Beyond this a count is past any table's end; keeping it a safe integer keeps it exact when bound.
+const largestCount = Number.MAX_SAFE_INTEGER;
 
-function parseCount(name: "limit" | "offset", value: string): number {
-  if (!/^\d{1,15}$/.test(value)) {
-    throw restParseError(
-      `"failed to parse ${name} parameter (${value})" (line 1, column 1)`,
-      "expecting a whole number",
-    );
-  }
-  return Number(value);
+function parseCount(value: string): number | undefined {
+  const match = /^\s*(-?)(\d+)\s*$/.exec(value);
+  if (!match) return undefined;
+  const count = Math.min(Number(match[2]), largestCount);
+  return match[1] === "-" ? -count : count;
 }
 
 function filterError(value: string, details: string): never {
@@ -160,44 +130,64 @@ export function parseFilter(column: string, raw: string): Filter {
     filterError(raw, `unexpected "${rest.slice(0, 1)}" expecting "not" or operator (eq, gt, ...)`);
   }
   const value = rest.slice(dot + 1);
-  if (operator === "in") return { column, negated, operator, value: parseList(raw, value) };
+  if (operator === "in")
+    return { column, negated, operator, value: parseList(raw, raw.length - value.length) };
   if (operator === "is") {
-    if (!isValues.has(value)) filterError(raw, 'expecting "null", "not_null", "true", "false" or "unknown"');
-    return { column, negated, operator, value: value as IsValue };
+    const keyword = value.toLowerCase();
+    if (!isValues.has(keyword))
+      filterError(raw, 'expecting "null", "not_null", "true", "false" or "unknown"');
+    return { column, negated, operator, value: keyword as IsValue };
   }
   return { column, negated, operator: operator as Exclude<FilterOperator, "in" | "is">, value };
 }
 
-/** `(a,b,"c,d")`: commas separate items; double quotes keep commas and parentheses, with `\` escaping. */
-function parseList(raw: string, list: string): string[] {
-  if (!list.startsWith("(") || !list.endsWith(")") || list.length < 2) {
-    filterError(raw, 'expecting "(" and ")" around the list');
+/**
+ * `(a,b,"c,d")` from `start` of the filter, with PostgREST's grammar: blanks around the parentheses are skipped,
+ * items run to the next `,` or `)`, and a double-quoted item (with `\\` escaping) counts as quoted only when a
+ * `,` or `)` follows its closing quote. One empty item is an empty list.
+ */
+function parseList(raw: string, start: number): string[] {
+  const failure = new ParseFailure(raw, "filter");
+  let at = skipBlanks(raw, start);
+  if (raw[at] !== "(") {
+    failure.miss(at, [literal("(")]);
+    throw failure.error();
   }
-  const body = list.slice(1, -1);
-  if (body === "") return [];
+  at = skipBlanks(raw, at + 1);
   const items: string[] = [];
-  let index = 0;
-  while (index <= body.length) {
-    let item = "";
-    if (body[index] === '"') {
-      index++;
-      while (index < body.length && body[index] !== '"') {
-        if (body[index] === "\\" && index + 1 < body.length) index++;
-        item += body[index];
-        index++;
-      }
-      if (body[index] !== '"') filterError(raw, "unterminated quoted value");
-      index++;
-      if (index < body.length && body[index] !== ",") filterError(raw, 'expecting "," after a quoted value');
-    } else {
-      const comma = body.indexOf(",", index);
-      const end = comma < 0 ? body.length : comma;
-      item = body.slice(index, end);
-      if (/[()]/.test(item)) filterError(raw, "unexpected parenthesis; quote the value");
-      index = end;
+  for (;;) {
+    const quoted = quotedItem(raw, at);
+    let end = quoted?.end ?? at;
+    if (!quoted) while (end < raw.length && raw[end] !== "," && raw[end] !== ")") end++;
+    items.push(quoted?.value ?? raw.slice(at, end));
+    if (raw[end] === ",") {
+      at = end + 1;
+      continue;
     }
-    items.push(item);
-    index++;
+    const close = skipBlanks(raw, end);
+    if (raw[close] !== ")") {
+      failure.miss(end, [literal(","), literal(")")]);
+      throw failure.error();
+    }
+    at = skipBlanks(raw, close + 1);
+    break;
   }
-  return items;
+  if (at < raw.length) {
+    failure.missEnd(at, []);
+    throw failure.error();
+  }
+  return items.length === 1 && items[0] === "" ? [] : items;
+}
+
+function quotedItem(raw: string, start: number): { value: string; end: number } | undefined {
+  if (raw[start] !== '"') return undefined;
+  let at = start + 1;
+  let value = "";
+  while (at < raw.length && raw[at] !== '"') {
+    if (raw[at] === "\\" && at + 1 < raw.length) at++;
+    value += raw[at];
+    at++;
+  }
+  const next = raw[at + 1];
+  return at < raw.length && (next === "," || next === ")") ? { value, end: at + 1 } : undefined;
 }

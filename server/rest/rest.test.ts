@@ -18,6 +18,8 @@ const clientOptions = { auth: { persistSession: false, autoRefreshToken: false }
 
 beforeAll(async () => {
   server = await startTestServer();
+  // Made before the first read loads the schema cache; nothing grants it to the API's roles.
+  await server.db.exec("create table public.no_columns ()");
   anon = createClient(server.url, server.anonKey, clientOptions);
   rowCounts = await countRows();
 });
@@ -102,7 +104,7 @@ describe("the app's lookups through the client", () => {
     expect(status).toBe(406);
     expect(error).toMatchObject({
       code: "PGRST116",
-      message: "JSON object requested, multiple (or no) rows returned",
+      message: "Cannot coerce the result to a single JSON object",
     });
   });
 });
@@ -243,6 +245,247 @@ describe("tokens", () => {
   });
 });
 
+describe("edge inputs answered as PostgREST answers them in its own test suite", () => {
+  const invalidToken = (message: string) => ({
+    "www-authenticate": `Bearer error="invalid_token", error_description="${message}"`,
+  });
+  const parseError = (what: string, column: number, details: string) => ({
+    code: "PGRST100",
+    details,
+    hint: null,
+    message: `"failed to parse ${what}" (line 1, column ${column})`,
+  });
+  const rangeError = (details: string) => ({
+    code: "PGRST103",
+    details,
+    hint: null,
+    message: "Requested range not satisfiable",
+  });
+  const badToken = (code: string, message: string, details: string | null = null) => ({
+    code,
+    details,
+    hint: null,
+    message,
+  });
+  const bearer = async (token: string | (() => Promise<string>)) => ({
+    authorization: `Bearer ${typeof token === "string" ? token : await token()}`,
+  });
+  const unsignedToken = `${Buffer.from('{"typ":"JWT","alg":"none"}').toString("base64url")}.e30.`;
+  const ids = (...values: number[]) => values.map((id) => ({ id }));
+  const anyVsaRow = {
+    id: expect.any(Number),
+    ESFERICO: expect.any(String),
+    CILINDRICO: expect.any(String),
+    OLHO: expect.any(String),
+    MOLD: expect.any(String),
+  };
+
+  it.each<[string, string, () => Promise<Record<string, string>>, number, unknown, Record<string, string>?]>([
+    ["is takes its value in any case", "/rest/v1/vsa?select=id&MOLD=is.NULL", async () => ({}), 200, []],
+    [
+      "is.TrUe reaches the database",
+      "/rest/v1/vsa?MOLD=is.TrUe",
+      async () => ({}),
+      400,
+      {
+        code: "42804",
+        details: null,
+        hint: null,
+        message: "argument of IS TRUE must be type boolean, not type text",
+      },
+    ],
+    [
+      "in skips blanks around the list",
+      "/rest/v1/vsa?select=id&id=in.(+1,+2+)&order=id",
+      async () => ({}),
+      200,
+      ids(1, 2),
+    ],
+    ["in of blanks is an empty list", "/rest/v1/vsa?select=id&id=in.(+)", async () => ({}), 200, []],
+    ["a lone quote in a list is a value", "/rest/v1/vsa?select=id&MOLD=in.(%22)", async () => ({}), 200, []],
+    ["select= is every column", "/rest/v1/vsa?select=&limit=1", async () => ({}), 200, [anyVsaRow]],
+    [
+      "a negative offset is ignored",
+      "/rest/v1/vsa?select=id&order=id&offset=-4&limit=2",
+      async () => ({}),
+      200,
+      ids(1, 2),
+      {
+        "content-range": "0-1/*",
+      },
+    ],
+    [
+      "limit=0 is no rows",
+      "/rest/v1/vsa?select=id&limit=0",
+      async () => ({}),
+      200,
+      [],
+      { "content-range": "*/*" },
+    ],
+    [
+      "a negative limit",
+      "/rest/v1/vsa?select=id&limit=-1",
+      async () => ({}),
+      416,
+      rangeError("Limit should be greater than or equal to zero."),
+    ],
+    [
+      "a Range header narrows the limit",
+      "/rest/v1/vsa?select=id&order=id&limit=3",
+      async () => ({ range: "0-1" }),
+      200,
+      ids(1, 2),
+      {
+        "content-range": "0-1/*",
+      },
+    ],
+    [
+      "a Range header that ends before it starts",
+      "/rest/v1/vsa?select=id",
+      async () => ({ range: "1-0" }),
+      416,
+      rangeError("The lower boundary must be lower than or equal to the upper boundary in the Range header."),
+    ],
+    [
+      "the object media type with many rows",
+      "/rest/v1/vsa?select=id&id=in.(1,2)",
+      async () => ({
+        accept: "application/vnd.pgrst.object+json",
+      }),
+      406,
+      {
+        code: "PGRST116",
+        details: "The result contains 2 rows",
+        hint: null,
+        message: "Cannot coerce the result to a single JSON object",
+      },
+    ],
+    [
+      "order id.ac",
+      "/rest/v1/vsa?order=id.ac",
+      async () => ({}),
+      400,
+      parseError("order (id.ac)", 4, 'unexpected "c" expecting "asc", "desc", "nullsfirst" or "nullslast"'),
+    ],
+    [
+      "order id.descc",
+      "/rest/v1/vsa?order=id.descc",
+      async () => ({}),
+      400,
+      parseError("order (id.descc)", 8, `unexpected 'c' expecting delimiter (.), "," or end of input`),
+    ],
+    [
+      "order id.nullslasttt",
+      "/rest/v1/vsa?order=id.nullslasttt",
+      async () => ({}),
+      400,
+      parseError("order (id.nullslasttt)", 13, `unexpected 't' expecting "," or end of input`),
+    ],
+    [
+      "order id.asc.nlsfst",
+      "/rest/v1/vsa?order=id.asc.nlsfst",
+      async () => ({}),
+      400,
+      parseError("order (id.asc.nlsfst)", 8, 'unexpected "l" expecting "nullsfirst" or "nullslast"'),
+    ],
+    [
+      "order MOLD(name,id)",
+      "/rest/v1/vsa?order=MOLD(name,id)",
+      async () => ({}),
+      400,
+      parseError(
+        "order (MOLD(name,id))",
+        5,
+        `unexpected '(' expecting letter, digit, "-", "->>", "->", delimiter (.), "," or end of input`,
+      ),
+    ],
+    [
+      "order on an embedded resource",
+      "/rest/v1/vsa?order=clients(name).desc",
+      async () => ({}),
+      400,
+      {
+        code: "PGRST108",
+        details: null,
+        hint: "Verify that 'clients' is included in the 'select' query parameter.",
+        message: "'clients' is not an embedded resource in this request",
+      },
+    ],
+    [
+      "a token of another key",
+      "/rest/v1/vsa",
+      () =>
+        bearer(() =>
+          new SignJWT({ role: "anon", exp: nowSeconds() + 60 })
+            .setProtectedHeader({ alg: "HS256" })
+            .sign(new Uint8Array(32)),
+        ),
+      401,
+      badToken(
+        "PGRST301",
+        "No suitable key or wrong key type",
+        "None of the keys was able to decode the JWT",
+      ),
+      invalidToken("No suitable key or wrong key type"),
+    ],
+    [
+      "an unsecured token",
+      "/rest/v1/vsa",
+      () => bearer(unsignedToken),
+      401,
+      badToken(
+        "PGRST301",
+        "Wrong or unsupported encoding algorithm",
+        "JWT is unsecured but expected 'alg' was not 'none'",
+      ),
+      invalidToken("Wrong or unsupported encoding algorithm"),
+    ],
+    [
+      "random characters",
+      "/rest/v1/vsa",
+      () => bearer("quifquirndsjagnrgniur.fonvoienqhhdj.iuqvnvhojah"),
+      401,
+      badToken("PGRST301", "JWT cryptographic operation failed"),
+      invalidToken("JWT cryptographic operation failed"),
+    ],
+    [
+      "an exp that is no number",
+      "/rest/v1/vsa",
+      () => bearer(() => signed({ role: "anon", exp: "invalid" })),
+      401,
+      badToken("PGRST303", "The JWT 'exp' claim must be a number"),
+      invalidToken("The JWT 'exp' claim must be a number"),
+    ],
+    [
+      "an empty bearer token",
+      "/rest/v1/vsa",
+      async () => ({ authorization: "Bearer " }),
+      401,
+      badToken("PGRST301", "Empty JWT is sent in Authorization header"),
+      invalidToken("Empty JWT is sent in Authorization header"),
+    ],
+    [
+      "a table with no columns and no grant",
+      "/rest/v1/no_columns",
+      () => bearer(() => signed({ role: "authenticated", sub: crypto.randomUUID(), exp: nowSeconds() + 60 })),
+      403,
+      { code: "42501", details: null, hint: null, message: "permission denied for table no_columns" },
+    ],
+  ])("%s: %s", async (_name, path, headers, status, body, expectedHeaders = {}) => {
+    const response = await get(path, await headers());
+    expect(response.status).toBe(status);
+    expect(await response.json()).toEqual(body);
+    for (const [name, value] of Object.entries(expectedHeaders))
+      expect(response.headers.get(name)).toBe(value);
+  });
+
+  it("answers at most 1,000 rows, however many match", async () => {
+    const response = await get("/rest/v1/progressivo?select=id");
+    expect(response.headers.get("content-range")).toBe("0-999/*");
+    expect(await response.json()).toHaveLength(1000);
+  });
+});
+
 describe("roles and grants", () => {
   it.each([
     ["insert", (c: SupabaseClient) => c.from("vsa").insert({ MOLD: "X" })],
@@ -314,7 +557,7 @@ describe("outside input never reaches SQL as code", () => {
 
   it.each([
     ["select", "/rest/v1/vsa?select=*,(select+encrypted_password+from+auth.users)", 400, "PGRST100"],
-    ["order", "/rest/v1/vsa?order=id%3Bdrop+table+vsa", 400, "42703"],
+    ["order", "/rest/v1/vsa?order=id%3Bdrop+table+vsa", 400, "PGRST100"],
     ["table", "/rest/v1/vsa%3Bdrop%20table%20vsa", 404, "PGRST205"],
     ["auth table", "/rest/v1/auth.users", 404, "PGRST205"],
   ])("SQL in the %s is refused", async (_name, path, status, code) => {

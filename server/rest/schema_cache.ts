@@ -4,12 +4,13 @@ import type { TableInfo } from "./plan.ts";
 /** The schema the data API serves. */
 export const exposedSchema = "public";
 
+// A table with no columns is still a table: its reads are refused by its grants, not answered as missing.
 const catalogSql = `
   select c.relname as table_name, a.attname as column_name
     from pg_catalog.pg_class c
     join pg_catalog.pg_namespace n on n.oid = c.relnamespace
-    join pg_catalog.pg_attribute a on a.attrelid = c.oid
-   where n.nspname = $1 and c.relkind in ('r', 'v', 'm', 'f', 'p') and a.attnum > 0 and not a.attisdropped
+    left join pg_catalog.pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
+   where n.nspname = $1 and c.relkind in ('r', 'v', 'm', 'f', 'p')
    order by c.relname, a.attnum`;
 
 // A table created after start is found on the next miss, but misses never reread the catalog more often than this.
@@ -43,7 +44,7 @@ export class SchemaCache {
   }
 
   private async read(): Promise<void> {
-    const { rows } = await this.db.query<{ table_name: string; column_name: string }>(catalogSql, [
+    const { rows } = await this.db.query<{ table_name: string; column_name: string | null }>(catalogSql, [
       exposedSchema,
     ]);
     const tables = new Map<string, TableInfo>();
@@ -53,7 +54,7 @@ export class SchemaCache {
         table = { schema: exposedSchema, name: table_name, columns: [] };
         tables.set(table_name, table);
       }
-      table.columns.push(column_name);
+      if (column_name !== null) table.columns.push(column_name);
     }
     this.tables = tables;
     this.loadedAt = Date.now();
