@@ -61,6 +61,7 @@ describe("password sign-in", () => {
       }),
     ],
     ["a phone number", () => ({ phone: "+351900000000", password: "whatever1" })],
+    ["an email with a NUL in it", () => ({ email: "tech\u0000@quillora.local", password: "whatever1" })],
   ])("refuses %s as invalid credentials", async (_name, credentials) => {
     const { data, error } = await newClient().auth.signInWithPassword(credentials());
     expect(data).toEqual({ user: null, session: null });

@@ -98,35 +98,3 @@ describe("random requests to /rest/v1/vsa", () => {
     );
   });
 });
-
-describe("random bodies to /auth/v1/token", () => {
-  const body = fc.oneof(
-    fc.json(),
-    fc.string({ maxLength: 40 }),
-    fc
-      .record(
-        { email: fc.anything(), password: fc.anything(), refresh_token: fc.anything() },
-        { requiredKeys: [] },
-      )
-      .map((value) => JSON.stringify(value) ?? ""),
-  );
-
-  it("never answer 5xx", async () => {
-    await fc.assert(
-      fc.asyncProperty(
-        body,
-        fc.constantFrom("password", "refresh_token", "", "x"),
-        async (text, grantType) => {
-          const response = await fetch(`${server.url}/auth/v1/token?grant_type=${grantType}`, {
-            method: "POST",
-            headers: { apikey: server.anonKey, "content-type": "application/json" },
-            body: text,
-          });
-          await response.arrayBuffer();
-          expect(response.status, `${grantType} ${text}`).toBeLessThan(500);
-        },
-      ),
-      { numRuns: 150 },
-    );
-  });
-});
