@@ -129,12 +129,13 @@ async function adminQuery(sql: string): Promise<void> {
   }
 }
 
-interface TestDatabase {
+/** A database of its own on the test PostgreSQL server. */
+export interface TestDatabase {
   url: string;
   drop(): Promise<void>;
 }
 
-async function createTestDatabase(serverUrl: string): Promise<TestDatabase> {
+export async function createTestDatabase(serverUrl: string): Promise<TestDatabase> {
   const name = `quillora_test_${randomBytes(6).toString("hex")}`;
   await adminQuery(`create database ${name}`);
   const url = new URL(serverUrl);
