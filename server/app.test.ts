@@ -23,6 +23,7 @@ beforeAll(async () => {
   writeFileSync(join(appDir, "assets", "index-B1x2Y3z4.js"), "console.log(1)");
   writeFileSync(join(appDir, "assets", "index-B1x2Y3z4.js.br"), brotliCompressSync("console.log(1)"));
   writeFileSync(join(appDir, ".quillora-build.json"), "{}");
+  writeFileSync(join(appDir, "sw.js"), "self.skipWaiting");
   writeFileSync(join(appDir, "assets", "images", "logo.png"), "png");
   app = await buildApp({
     db: server.db,
@@ -51,18 +52,21 @@ describe("the static app", () => {
     },
   );
 
-  it.each([{}, { accept: "*/*" }])(
-    "answers a route path with the shell for a client sending %j",
-    async (headers) => {
-      const res = await app.inject({ url: "/vsa", headers });
-      expect(res.statusCode).toBe(200);
-      expect(res.body).toContain("<title>quillora</title>");
-    },
-  );
+  it.each([
+    ["/vsa", {}],
+    ["/vsa", { accept: "*/*" }],
+    // What the service worker asks for to keep the shell.
+    ["/index.html", { accept: "*/*" }],
+  ])("answers %s with the shell for a client sending %j", async (url, headers) => {
+    const res = await app.inject({ url, headers });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain("<title>quillora</title>");
+  });
 
   it.each([
     ["/assets/index-B1x2Y3z4.js", "public, max-age=31536000, immutable", /javascript/],
     ["/assets/images/logo.png", "public, max-age=3600", /image\/png/],
+    ["/sw.js", "no-cache", /javascript/],
   ])("serves %s with its cache policy", async (url, cache, type) => {
     const res = await app.inject({ url });
     expect(res.statusCode).toBe(200);

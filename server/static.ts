@@ -10,7 +10,8 @@ const HASHED_ASSET = /[/\\]assets[/\\][^/\\]+-[\w-]{8,}\.\w+(\.br|\.gz)?$/;
 /** The cache policy for one served file: hashed build output forever, the shell never, the rest briefly. */
 export function cacheControlFor(path: string): string {
   if (HASHED_ASSET.test(path)) return "public, max-age=31536000, immutable";
-  if (path.endsWith("index.html")) return "no-cache";
+  // The shell and the service worker must be checked on every load, or a new build would go unseen.
+  if (/[/\\](index\.html|sw\.js)$/.test(path)) return "no-cache";
   return "public, max-age=3600";
 }
 
@@ -21,9 +22,11 @@ export function cacheControlFor(path: string): string {
 export function wantsAppShell(request: FastifyRequest): boolean {
   if (request.method !== "GET" && request.method !== "HEAD") return false;
   if (/^\/(rest|auth|storage)\//.test(request.url)) return false;
+  const path = request.url.split("?")[0] ?? "";
+  // The service worker keeps the shell under its file name.
+  if (path === "/index.html") return true;
   const accept = String(request.headers.accept ?? "*/*");
   if (accept.includes("text/html")) return true;
-  const path = request.url.split("?")[0] ?? "";
   return accept.includes("*/*") && !/\.[^/]*$/.test(path);
 }
 

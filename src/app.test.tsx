@@ -94,7 +94,7 @@ it("sets title and language, puts the stored colour mode in force for good, and 
     <MyApp notifier={new AppStateNotifier()} userStream={() => NEVER} jwtTokenStream={NEVER} />
   );
   const { rerender } = render(app());
-  expect(document.title).toBe("quillora");
+  expect(document.title).toBe("Quillora");
   expect(document.documentElement.lang).toBe("pt-BR");
   expect(document.documentElement.style.colorScheme).toBe("dark");
 

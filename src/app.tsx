@@ -55,7 +55,7 @@ export function MyApp(sources: RootSources) {
     // Once per root, whatever React does with effects.
     if (started.current) return;
     started.current = true;
-    document.title = "quillora";
+    document.title = "Quillora";
     document.documentElement.lang = "pt-BR";
     follow(sources.userStream ?? quilloraSupabaseUserStream, (user) => root.notifier.update(user));
     follow(

@@ -23,6 +23,16 @@ describe("fetchAppConfig", () => {
     expect(fetch).toHaveBeenCalledWith("/app-config.json", { cache: "no-cache" });
   });
 
+  it("falls back on the key last given when the server cannot be reached", async () => {
+    serve(Response.json({ supabaseAnonKey: key }));
+    await fetchAppConfig();
+    serve(new TypeError("Failed to fetch"));
+    expect(await fetchAppConfig()).toEqual({
+      VITE_SUPABASE_URL: location.origin,
+      VITE_SUPABASE_ANON_KEY: key,
+    });
+  });
+
   it.each([
     ["a server without it", new Response("not found", { status: 404 }), /could not be read \(status 404\)/],
     ["a page in its place", new Response("<!doctype html>", { status: 200 }), /could not be read/],

@@ -8,12 +8,15 @@ import { createRoot } from "react-dom/client";
 import { MyApp } from "./app";
 import { FFAppState, FFAppStateProvider } from "./app_state";
 import { SupaFlow } from "./backend/supabase/supabase";
+import { reloadOnFailedChunk } from "./chunk_reload";
 import { FFTheme } from "./ff/theme";
+import { startServiceWorker } from "./service_worker";
 import { StartUpFailure } from "./start_up_failure";
 
 /** Starts the app: backend client, preference store and app state, each awaited in turn, then the root. */
 export async function main(): Promise<void> {
   const container = document.getElementById("root") as HTMLElement;
+  reloadOnFailedChunk();
   try {
     await SupaFlow.initialize();
     await FFTheme.initialize();
@@ -24,6 +27,7 @@ export async function main(): Promise<void> {
         <MyApp />
       </FFAppStateProvider>,
     );
+    startServiceWorker();
   } catch (error) {
     createRoot(container).render(<StartUpFailure error={error} />);
     console.error("Quillora could not start:", error);

@@ -1,7 +1,8 @@
 import { fetchAppConfig } from "./app_config";
+import { type Env, type Flag, flagAddresses, flagFiles, hasBuiltInBackend, setting } from "./build_settings";
 import { SettingsError } from "./settings_error";
 
-export { SettingsError };
+export { hasBuiltInBackend, SettingsError };
 
 /**
  * Build settings, read and checked once. A build without a backend key (the local server's) takes the
@@ -21,15 +22,8 @@ export interface Settings {
   };
 }
 
-type Env = Record<string, string | boolean | undefined>;
-
 const jwtShape = /^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+$/;
 const localBackend = "http://127.0.0.1:54321";
-
-function setting(env: Env, name: string): string | undefined {
-  const value = env[name];
-  return typeof value === "string" && value.trim() !== "" ? value.trim() : undefined;
-}
 
 function checkUrl(name: string, value: string): string {
   let url: URL;
@@ -57,27 +51,18 @@ export function readSettings(env: Env): Settings {
   if (!jwtShape.test(supabaseAnonKey)) {
     throw new SettingsError("VITE_SUPABASE_ANON_KEY is malformed: expected a JWT (three base64url parts)");
   }
-  const flagsBase = `${supabaseUrl}/storage/v1/object/public/flags`;
-  const flag = (name: string, file: string) => checkUrl(name, setting(env, name) ?? `${flagsBase}/${file}`);
+  const flags = flagAddresses(env, supabaseUrl);
   return {
     supabaseUrl,
     supabaseAnonKey,
     clientInfo: setting(env, "VITE_CLIENT_INFO") ?? "quillora-web/0.1.0",
-    flags: {
-      portuguese: flag("VITE_FLAG_PT_URL", "pt.png"),
-      portugueseColoured: flag("VITE_FLAG_PT_COLOURED_URL", "pt-coloured.png"),
-      english: flag("VITE_FLAG_EN_URL", "en.png"),
-      englishColoured: flag("VITE_FLAG_EN_COLOURED_URL", "en-coloured.png"),
-      spanish: flag("VITE_FLAG_ES_URL", "es.png"),
-      spanishColoured: flag("VITE_FLAG_ES_COLOURED_URL", "es-coloured.png"),
-    },
+    flags: Object.fromEntries(
+      Object.entries(flags).map(([flag, url]) => [flag, checkUrl(flagFiles[flag as Flag].setting, url)]),
+    ) as Settings["flags"],
   };
 }
 
 let current: Settings | undefined;
-
-/** True when the build carries the backend's key; otherwise the serving server gives it at run time. */
-export const hasBuiltInBackend = (env: Env): boolean => setting(env, "VITE_SUPABASE_ANON_KEY") !== undefined;
 
 /** Reads the settings once: the build's own, or the build's completed by the serving server's. */
 export async function loadSettings(

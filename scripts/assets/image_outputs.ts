@@ -1,3 +1,4 @@
+import { appIcon } from "./app_icon.ts";
 import { backgroundSize, homeBackground, panelBackground } from "./backgrounds.ts";
 import { cardSymbol, cardSymbolSize } from "./card_symbol.ts";
 import { flagImage, flagSize, flags } from "./flags.ts";
@@ -14,6 +15,15 @@ export interface ImageOutput {
 }
 
 const images = "public/assets/images";
+const icons = "public/icons";
+
+// The icons the manifest and the page name: the favicon, the two sizes launchers ask for, one maskable.
+const appIcons = [
+  { name: "favicon-48.png", size: 48, maskable: false },
+  { name: "icon-192.png", size: 192, maskable: false },
+  { name: "icon-512.png", size: 512, maskable: false },
+  { name: "icon-maskable-512.png", size: 512, maskable: true },
+];
 
 /** Every image the app uses; those shown at a fixed size are drawn at twice that size. */
 export function imageOutputs(): ImageOutput[] {
@@ -37,6 +47,11 @@ export function imageOutputs(): ImageOutput[] {
       format: "jpeg",
     },
     { path: `${images}/IMG.png`, image: { svg: gasketNotice(), ...gasketNoticeSize }, format: "png" },
+    ...appIcons.map(({ name, size, maskable }) => ({
+      path: `${icons}/${name}`,
+      image: { svg: appIcon(size, maskable), width: size, height: size },
+      format: "png" as const,
+    })),
     ...flags.flatMap((flag) =>
       [false, true].map((coloured) => ({
         path: `data/storage/flags/${flag.language}${coloured ? "-coloured" : ""}.png`,

@@ -12,7 +12,7 @@ export const lightTone: LogoTone = { word: "#FFFFFF", lens: "#FFFFFF", ring: "#8
 export const darkTone: LogoTone = { word: "#14181B", lens: "#19598C", ring: "#19598C", rays: "#4C8FC4" };
 
 /** The mark in a 200 × 200 box: a converging lens in its ring, bending three rays to one focus. */
-function lensMark(tone: LogoTone): string {
+export function lensMark(tone: LogoTone): string {
   return `
 <circle cx="100" cy="100" r="90" fill="none" stroke="${tone.ring}" stroke-width="9"/>
 <g fill="none" stroke="${tone.rays}" stroke-width="7" stroke-linecap="round">

@@ -3,7 +3,7 @@ import { anonKey, sampleMold } from "./fixtures";
 
 test("the built app is served with the API on the same origin", async ({ page }) => {
   await page.goto("/");
-  await expect(page).toHaveTitle("quillora");
+  await expect(page).toHaveTitle("Quillora");
 
   const answer = await page.evaluate(async (key) => {
     const url = "/rest/v1/vsa?select=*&ESFERICO=eq.%2B1%2C25&CILINDRICO=eq.-0%2C50&OLHO=eq.Esquerdo&limit=1";

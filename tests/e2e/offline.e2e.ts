@@ -1,0 +1,94 @@
+import { expect, type Page, test } from "@playwright/test";
+import { startTestServer, type TestServer } from "../../server/test_support/test_server.ts";
+
+// Each journey stops and starts a server of its own, leaving the shared one alone.
+let server: TestServer;
+test.beforeEach(async () => {
+  server = await startTestServer({ withApp: true });
+});
+test.afterEach(async () => server.stop());
+
+/** Waits until the service worker has the whole build and controls the page. */
+async function waitForOfflineCopy(page: Page) {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener("controllerchange", resolve));
+    }
+  });
+}
+
+async function signIn(page: Page) {
+  await page.getByRole("button", { name: "Login" }).click();
+  await page.getByRole("textbox", { name: "Usuário", exact: true }).fill(server.demoAccount.email);
+  await page.getByRole("textbox", { name: "Senha", exact: true }).fill(server.demoAccount.password);
+  await page.getByRole("button", { name: "Button" }).click();
+  await expect(page.getByRole("button", { name: "Visão Simples", exact: true })).toBeVisible();
+}
+
+async function choose(page: Page, eye: string, hint: string, option: string) {
+  await page.getByRole("group", { name: eye, exact: true }).getByRole("combobox", { name: hint }).click();
+  const entry = page.getByRole("listbox").getByRole("option", { name: option, exact: true });
+  await entry.scrollIntoViewIfNeeded();
+  await entry.click();
+}
+
+test("after one visit the app starts with the server stopped, and the English manual shows all seven pages", async ({
+  page,
+}) => {
+  await page.goto(server.url);
+  await expect(page.getByRole("button", { name: "Login" })).toBeVisible();
+  await waitForOfflineCopy(page);
+
+  await server.pause();
+  await page.reload();
+  await expect(page.getByRole("button", { name: "Login" })).toBeVisible();
+  await page.goto(`${server.url}/menuIn`);
+
+  const pages = page.getByRole("img", { name: /^Manual, page \d of 7 \(English\)$/ });
+  await expect(pages).toHaveCount(7);
+  for (const image of await pages.all()) {
+    await image.scrollIntoViewIfNeeded();
+    await expect
+      .poll(() => image.evaluate((img) => (img as HTMLImageElement).naturalHeight))
+      .toBeGreaterThan(0);
+  }
+  const flags = page.getByTestId("flag").locator("img");
+  await expect(flags).toHaveCount(3);
+  for (const flag of await flags.all()) {
+    await expect
+      .poll(() => flag.evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
+  }
+});
+
+test("a calculator tells of a stopped backend while its lookups fail, and shows molds again once it is back", async ({
+  page,
+}) => {
+  const message = "Sem conexão com o servidor: o molde não pôde ser consultado.";
+  await page.goto(server.url);
+  await signIn(page);
+  await waitForOfflineCopy(page);
+  await page.getByRole("button", { name: "Visão Simples", exact: true }).click();
+  await choose(page, "OD", "Esferico", "0,00");
+  await choose(page, "OD", "Cilindrico", "0,00");
+  const card = page.getByRole("region", { name: "Molde OD" }).getByRole("group", { name: "Molde" });
+  await expect(card).not.toHaveText("-");
+  const mold = await card.textContent();
+  await expect(page.getByText(message)).toHaveCount(0);
+
+  await server.pause();
+  await choose(page, "OD", "Eixo", "2");
+  await expect(page.getByRole("alert").filter({ hasText: message })).toBeVisible();
+  await expect(card).toHaveText("-");
+
+  // The app itself also starts again from its offline copy, signed in, on the same screen.
+  await page.reload();
+  await expect(page.getByRole("heading", { name: "LENTES VISÃO SIMPLES DIGITAIS" })).toBeVisible();
+
+  server = await server.restart({ samePort: true });
+  await choose(page, "OD", "Esferico", "0,00");
+  await choose(page, "OD", "Cilindrico", "0,00");
+  await expect(card).toHaveText(mold ?? "");
+  await expect(page.getByText(message)).toHaveCount(0);
+});
