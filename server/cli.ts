@@ -6,7 +6,8 @@ import { type AdminOperations, remoteOperations } from "./admin_socket.ts";
 import { minPasswordLength } from "./auth/users.ts";
 import { type CommandName, parseCommandLine, UsageError } from "./cli_args.ts";
 import { loadConfig, projectRoot, type ServerConfig } from "./config.ts";
-import { type DataFolder, DataFolderInUse, openDataFolder } from "./data_folder.ts";
+import { type DataFolder, openDataFolder } from "./data_folder.ts";
+import { DataFolderInUse } from "./folder_lock.ts";
 import { readPassword } from "./read_password.ts";
 
 const say = (line: string) => process.stdout.write(`${line}\n`);

@@ -11,8 +11,6 @@ import { openDatabase } from "./db/open_database.ts";
 import { closeToOthers, tightenTree } from "./folder_access.ts";
 import { acquireLock } from "./folder_lock.ts";
 
-export { DataFolderInUse } from "./folder_lock.ts";
-
 export const DEMO_EMAIL = "demo@quillora.local";
 export const SAMPLE_DIR = join(projectRoot, "data", "sample");
 export const SAMPLE_TABLES = ["vsa", "progressivo"] as const;
