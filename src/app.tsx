@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from "react";
 import { defer, type Observable, retry, tap } from "rxjs";
-import { Toaster } from "sonner";
 import { AppStateNotifier } from "./auth/app_state_notifier";
 import type { BaseAuthUser } from "./auth/base_auth_user_provider";
 import { jwtTokenStream, quilloraSupabaseUserStream } from "./auth/supabase_auth/supabase_user_provider";
@@ -8,6 +7,7 @@ import type { FFRouter } from "./ff/nav/router";
 import { FFRouterView } from "./ff/nav/router_view";
 import { FFTheme } from "./ff/theme";
 import { ThemeModeProvider, useBrightness } from "./ff/theme_provider";
+import { TransientMessages } from "./ff/transient_message";
 import { createRouter, preloadManual } from "./routes";
 
 const splashMs = 1000;
@@ -36,7 +36,7 @@ function Shell({ router }: { router: FFRouter }) {
   }, [brightness]);
   return (
     <>
-      <Toaster theme={brightness} position="top-center" />
+      <TransientMessages theme={brightness} />
       <FFRouterView router={router} />
     </>
   );

@@ -1,5 +1,6 @@
 import { isAuthError, type User } from "@supabase/supabase-js";
 import { toast } from "sonner";
+import { showTransientMessage } from "../../ff/transient_message";
 import { AppStateNotifier } from "../app_state_notifier";
 import { type BaseAuthUser, setCurrentUser } from "../base_auth_user_provider";
 import { QuilloraSupabaseUser } from "./supabase_user_provider";
@@ -9,12 +10,6 @@ export function authErrorText(message: string): string {
   return message.includes("User already registered")
     ? "Error: The email is already in use by a different account"
     : `Error: ${message}`;
-}
-
-/** Replaces the transient message on screen, if any, with `text`. */
-export function showAuthError(text: string): void {
-  toast.dismiss();
-  toast(text);
 }
 
 /**
@@ -29,7 +24,7 @@ export async function signInOrCreateAccount(
     user = await signInStep();
   } catch (error) {
     if (!isAuthError(error)) throw error;
-    showAuthError(authErrorText(error.message));
+    showTransientMessage(authErrorText(error.message));
     return undefined;
   }
   if (!user) return undefined;
