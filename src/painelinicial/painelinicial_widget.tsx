@@ -1,4 +1,4 @@
-import { Children, type CSSProperties, useEffect } from "react";
+import { type CSSProperties, Fragment, useEffect } from "react";
 import { preloadCalculators } from "../components/calculator/calculator_page";
 import { focusRing } from "../ff/a11y";
 import { FitWidth } from "../ff/fit_width";
@@ -93,7 +93,11 @@ export function PainelinicialWidget() {
               alignItems: "center",
             }}
           >
-            {Children.toArray(divide(entries, <div style={{ height: 35, flex: "none" }} />))}
+            {divide(entries, <div style={{ height: 35, flex: "none" }} />).map((item, index) => (
+              // The separators are one element used again, so each place gets its own key.
+              // biome-ignore lint/suspicious/noArrayIndexKey: the list is fixed
+              <Fragment key={index}>{item}</Fragment>
+            ))}
           </main>
         </div>
       </div>
