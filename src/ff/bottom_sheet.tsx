@@ -10,6 +10,7 @@ import {
   useSyncExternalStore,
 } from "react";
 import { Dialog, Modal, ModalOverlay } from "react-aria-components";
+import { useNav } from "./nav/navigation";
 import { dropFocusOutsideFields, fieldSelector } from "./text_field";
 
 /** What `useModalBottomSheet` hands to its `ModalBottomSheet`. */
@@ -59,37 +60,10 @@ function keyboardInset(): number {
 
 const useKeyboardInset = (): number => useSyncExternalStore(subscribeToViewport, keyboardInset, () => 0);
 
-const sheetHistoryKey = "__bottom_sheet__";
-let sheetsOpened = 0;
-
-/**
- * Lets the browser's back action close the sheet: an entry is pushed while it is open. The pops that
- * belong to the sheet are stopped before the router hears them, since they do not change the page.
- */
+/** Lets the browser's back action close the sheet: the router gives it a history entry while it is open. */
 function useCloseOnBack(isOpen: boolean, close: () => void): void {
-  useEffect(() => {
-    if (!isOpen) return;
-    sheetsOpened += 1;
-    const entry = sheetsOpened;
-    const ownsTopEntry = () => (history.state as Record<string, unknown> | null)?.[sheetHistoryKey] === entry;
-    history.pushState({ ...(history.state as object | null), [sheetHistoryKey]: entry }, "");
-
-    const onBack = (event: PopStateEvent) => {
-      if (ownsTopEntry()) return;
-      event.stopImmediatePropagation();
-      close();
-    };
-    window.addEventListener("popstate", onBack, { capture: true });
-    return () => {
-      window.removeEventListener("popstate", onBack, { capture: true });
-      // Closed some other way: take the entry back off, unheard by the router. A navigation that has
-      // already replaced or covered it leaves it alone.
-      if (!ownsTopEntry()) return;
-      const swallow = (event: PopStateEvent) => event.stopImmediatePropagation();
-      window.addEventListener("popstate", swallow, { capture: true, once: true });
-      history.back();
-    };
-  }, [isOpen, close]);
+  const nav = useNav();
+  useEffect(() => (isOpen ? nav.openLayer(close) : undefined), [nav, isOpen, close]);
 }
 
 const dragCloseDistance = 100;

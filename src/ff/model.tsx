@@ -67,6 +67,20 @@ export function wrapWithModel<T extends FFModel>(
   return <ModelProvider model={model}>{child}</ModelProvider>;
 }
 
+/**
+ * Holds the models of one page of the navigation stack, so that a covered page's view can be let go
+ * and later rebuilt from the same models.
+ */
+export interface PageModelKeeper {
+  /** The model kept for `type`, or the one `make` gives, which is kept from then on. */
+  modelFor<T extends FFModel>(type: ModelClass<T>, make: () => T): T;
+  /** The page's view has gone: the keeper disposes `model` now, unless the page is only covered. */
+  viewGone(type: ModelClass, model: FFModel): void;
+}
+
+/** The keeper of the page being built; none outside the router. */
+export const PageModelKeeperContext = createContext<PageModelKeeper | undefined>(undefined);
+
 function useModel<T extends FFModel>(type: ModelClass<T>, release: (model: T) => void): T {
   const context = useContext(ModelScope);
   const [model] = useState(() => createModel(context, type));
@@ -74,11 +88,25 @@ function useModel<T extends FFModel>(type: ModelClass<T>, release: (model: T) =>
   return model;
 }
 
-const disposePage = (model: FFModel) => model.dispose();
 const disposeComponent = (model: FFModel) => model.maybeDispose();
 
-/** A page's model, made once per page instance and disposed with it. */
-export const usePageModel = <T extends FFModel>(type: ModelClass<T>): T => useModel(type, disposePage);
+/** A page's model, made once per page and disposed with it; a page's view rebuilt later finds it again. */
+export function usePageModel<T extends FFModel>(type: ModelClass<T>): T {
+  const context = useContext(ModelScope);
+  const keeper = useContext(PageModelKeeperContext);
+  const [model] = useState(() => {
+    const make = () => createModel(context, type);
+    return keeper ? keeper.modelFor(type, make) : make();
+  });
+  useEffect(
+    () => () => {
+      if (keeper) keeper.viewGone(type, model);
+      else model.dispose();
+    },
+    [keeper, type, model],
+  );
+  return model;
+}
 
 /** A component's model: the one its page provides, or its own, released through `maybeDispose`. */
 export const useComponentModel = <T extends FFModel>(type: ModelClass<T>): T =>

@@ -12,5 +12,7 @@ export function fakeNav({ canPop = false } = {}): Nav {
     safePop: vi.fn(),
     goNamedAuth: vi.fn(),
     prepareAuthEvent: vi.fn(),
+    // Each layer's release is a mock of its own.
+    openLayer: vi.fn(() => vi.fn()),
   };
 }

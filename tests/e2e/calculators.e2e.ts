@@ -138,3 +138,24 @@ test("the hand opens the panel with no transition, unlike the standard page entr
   await expect(tile(page, "Lentes Bifocais")).toBeVisible();
   expect(await entersAnimated(tile(page, "Lentes Bifocais"))).toBe(false);
 });
+
+test("a calculator covered by three pages comes back with its choices and cards", async ({ page }) => {
+  await tile(page, "Lentes Progressivas").click();
+  await enter(page, "OD", right, true);
+  const mold = expectedMold("progressivo", progressivoFilters("Direito", right), "Mold");
+  await expect(card(page, "OD", "Vaverired 16")).toContainText(mold);
+
+  const hand = page.getByRole("button", { name: "Voltar" });
+  await hand.click();
+  await tile(page, "Visão Simples").click();
+  await hand.click();
+  await expect(tile(page, "Visão Simples")).toBeVisible();
+  // Five pages on the stack, of which only the top three keep their views.
+  await expect(page.locator(".ff-page")).toHaveCount(3);
+
+  for (let step = 0; step < 3; step++) await page.goBack();
+  await expect(page).toHaveURL(/\/progressiva$/);
+  await expect(dropdown(page, "OD", "Esferico")).toHaveText(right.sphere);
+  await expect(dropdown(page, "OD", "ADD")).toHaveText(right.addition);
+  await expect(card(page, "OD", "Vaverired 16")).toContainText(mold);
+});

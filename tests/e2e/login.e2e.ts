@@ -27,10 +27,26 @@ test("a wrong password shows the server's refusal, one message at a time, and ke
   await expect(emailField(page)).toHaveValue(demoAccount.email);
   await expect(passwordField(page)).toHaveValue("not-the-password");
 
+  // Counts, frame by frame, the messages with anything of them on screen.
+  await page.evaluate(() => {
+    const probe = window as unknown as { mostShown: number };
+    probe.mostShown = 0;
+    const shown = (toast: Element) => {
+      const style = getComputedStyle(toast);
+      return style.display !== "none" && style.visibility !== "hidden" && Number(style.opacity) > 0;
+    };
+    const count = () => {
+      const now = [...document.querySelectorAll("[data-sonner-toast]")].filter(shown).length;
+      probe.mostShown = Math.max(probe.mostShown, now);
+      requestAnimationFrame(count);
+    };
+    requestAnimationFrame(count);
+  });
   await signInButton(page).click();
   await expect(signInButton(page)).toHaveAttribute("aria-busy", "false");
-  // The first message lasts seconds; once the second is up and the first has had time to leave, one is left.
+  // The first message lasts seconds: past the second's entrance, only ever one was to be seen.
   await page.waitForTimeout(600);
+  expect(await page.evaluate(() => (window as unknown as { mostShown: number }).mostShown)).toBe(1);
   expect(await page.getByText(refusal, { exact: true }).count()).toBe(1);
 });
 
@@ -52,6 +68,38 @@ test("a signed-out request for the panel is brought back there after sign-in", a
   await signIn(page, demoAccount.email, demoAccount.password);
   await expect(page).toHaveURL(/\/painelinicial\?x=1$/);
   await expect(panel(page)).toBeVisible();
+});
+
+test.describe("signing in after a calculator's hand icon turned the user away", () => {
+  for (const calculator of ["vsa", "progressiva", "bifocal"]) {
+    test(`from /${calculator}: lands on the panel, and Back then leaves the app`, async ({ page }) => {
+      await page.goto(`/${calculator}`);
+      await page.getByRole("button", { name: "Voltar" }).click();
+      await expect(page).toHaveURL(/\/homePage$/);
+      await signIn(page, demoAccount.email, demoAccount.password);
+      await expect(page).toHaveURL(/\/painelinicial$/);
+      await expect(panel(page)).toBeVisible();
+      await expect(sheet(page)).toHaveCount(0);
+      // The history settles with the panel in place: no late step back to the calculator.
+      await page.waitForTimeout(500);
+      await expect(page).toHaveURL(/\/painelinicial$/);
+      await expect(page.getByRole("combobox")).toHaveCount(0);
+
+      // Signing in replaced the whole stack: Back has no page of the app left to show.
+      await page.goBack();
+      await expect(page).toHaveURL("about:blank");
+    });
+  }
+});
+
+test("Back right after signing in from the home page leaves the app, with no step that does nothing", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await signIn(page, demoAccount.email, demoAccount.password);
+  await expect(panel(page)).toBeVisible();
+  await page.goBack();
+  await expect(page).toHaveURL("about:blank");
 });
 
 test("the browser's back action closes the sheet and leaves the home page in place", async ({ page }) => {

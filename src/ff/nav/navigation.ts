@@ -36,6 +36,12 @@ export interface Nav {
   goNamedAuth(name: string, mounted: boolean): void;
   /** Keeps the coming sign-in from signalling the router, unless a redirect location is stored. */
   prepareAuthEvent(): void;
+  /**
+   * Gives a passing layer over the top page (a sheet) a history entry of its own: the browser's Back then
+   * calls `close` instead of leaving the page, and so does any navigation, which reuses the entry. The
+   * result takes the entry away again when the layer closed some other way.
+   */
+  openLayer(close: () => void): () => void;
 }
 
 export const NavContext = createContext<Nav | null>(null);

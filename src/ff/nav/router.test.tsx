@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
+import { FFModel, usePageModel, useSafeSetState } from "../model";
 import { FFRoute, type RouterNotifier } from "./nav";
 import { TransitionInfo, transitionInfoKey } from "./navigation";
 import { FFRouter } from "./router";
@@ -49,6 +50,32 @@ function Counter({ title }: { title: string }) {
 const page = (name: string, path = `/${name}`) =>
   new FFRoute({ name, path, builder: () => <Counter title={name} /> });
 
+const disposedTallies: string[] = [];
+
+class TallyModel extends FFModel {
+  taps = 0;
+  title = "";
+  initState() {}
+  dispose() {
+    disposedTallies.push(this.title);
+  }
+}
+
+/** A page whose count lives in its page model, not in its view. */
+function Tally({ title }: { title: string }) {
+  const model = usePageModel(TallyModel);
+  model.title = title;
+  const [safeSetState] = useSafeSetState();
+  return (
+    <main>
+      <h1>{title}</h1>
+      <button type="button" onClick={() => safeSetState(() => model.taps++)}>
+        {`${title} taps ${model.taps}`}
+      </button>
+    </main>
+  );
+}
+
 let notifier: FakeNotifier;
 let router: FFRouter;
 
@@ -61,6 +88,17 @@ function start(location = "/") {
       page("a"),
       page("b"),
       page("item", "/item/:id"),
+      new FFRoute({
+        name: "tally",
+        path: "/tally/:id",
+        builder: ({ state }) => <Tally title={`tally ${state.pathParams.id}`} />,
+      }),
+      new FFRoute({
+        name: "private",
+        path: "/private",
+        requiresSignIn: true,
+        builder: () => <Counter title="private" />,
+      }),
     ],
     notifier,
     fallbackRoute: "_initialize",
@@ -72,6 +110,10 @@ function start(location = "/") {
 
 const pageOf = (title: string) => screen.queryByText(title, { selector: "h1" })?.closest(".ff-page") ?? null;
 const settle = (ms = 400) => act(() => vi.advanceTimersByTime(ms));
+const back = () => {
+  act(() => history.back());
+  settle();
+};
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -172,6 +214,129 @@ describe("the navigation stack", () => {
     expect(location.pathname).toBe("/b");
     expect(screen.getByRole("heading", { name: "b" })).toBeInTheDocument();
     expect(router.canPop()).toBe(false);
+  });
+});
+
+describe("a long session", () => {
+  beforeEach(() => {
+    disposedTallies.length = 0;
+  });
+
+  const pushTallies = (from: number, to: number) => {
+    for (let id = from; id <= to; id++) {
+      act(() => router.push(`/tally/${id}`));
+      settle();
+    }
+  };
+
+  it("lets the views of pages under the top three go, keeping their models, and rebuilds them when uncovered", () => {
+    start("/tally/0");
+    fireEvent.click(screen.getByRole("button", { name: "tally 0 taps 0" }));
+    pushTallies(1, 3);
+    expect(pageOf("tally 0")).toBeNull();
+    expect(pageOf("tally 1")).not.toBeNull();
+
+    back();
+    expect(location.pathname).toBe("/tally/2");
+    expect(pageOf("tally 0")).toHaveTextContent("tally 0 taps 1");
+    back();
+    back();
+    expect(location.pathname).toBe("/tally/0");
+    expect(screen.getByRole("button", { name: "tally 0 taps 1" })).toBeInTheDocument();
+    expect(disposedTallies).toEqual(["tally 3", "tally 2", "tally 1"]);
+  });
+
+  it("holds no more pages than the browser's history reaches, disposing the models of those dropped", () => {
+    start("/tally/0");
+    pushTallies(1, 59);
+    const { stack, shownFrom } = router.getSnapshot();
+    expect(stack).toHaveLength(49);
+    expect(stack[0]?.state.location).toBe("/tally/11");
+    expect(shownFrom).toBe(46);
+    expect(document.querySelectorAll(".ff-page")).toHaveLength(3);
+    expect(disposedTallies).toEqual(Array.from({ length: 11 }, (_, id) => `tally ${id}`));
+
+    for (let step = 0; step < 48; step++) back();
+    expect(location.pathname).toBe("/tally/11");
+    expect(screen.getByRole("button", { name: "tally 11 taps 0" })).toBeInTheDocument();
+    expect(router.canPop()).toBe(false);
+  });
+});
+
+describe("a layer over the top page", () => {
+  it("is closed by the browser's back action, which leaves the page in place", () => {
+    start("/a");
+    act(() => router.pushNamed("b"));
+    settle();
+    const close = vi.fn();
+    const release = router.openLayer(close);
+    expect(location.pathname).toBe("/b");
+
+    act(() => history.back());
+    settle();
+    expect(close).toHaveBeenCalledOnce();
+    expect(location.pathname).toBe("/b");
+    expect(router.canPop()).toBe(true);
+    const pageEntry = history.state;
+    release();
+    settle();
+    expect(history.state).toBe(pageEntry);
+  });
+
+  it("closed another way takes its entry back unheard, so the next Back leaves the page", () => {
+    start("/a");
+    act(() => router.pushNamed("b"));
+    const close = vi.fn();
+    const release = router.openLayer(close);
+    act(release);
+    settle();
+    expect(close).not.toHaveBeenCalled();
+    expect(router.canPop()).toBe(true);
+
+    act(() => history.back());
+    settle();
+    expect(location.pathname).toBe("/a");
+  });
+
+  it("is closed by a push, whose page takes its entry: Back from that page goes to the page beneath", () => {
+    start("/a");
+    const close = vi.fn();
+    router.openLayer(close);
+    const depth = history.length;
+    act(() => router.pushNamed("b"));
+    settle();
+    expect(close).toHaveBeenCalledOnce();
+    expect(history.length).toBe(depth);
+
+    act(() => history.back());
+    settle();
+    expect(location.pathname).toBe("/a");
+    expect(screen.getByRole("heading", { name: "a" })).toBeInTheDocument();
+  });
+
+  it("is closed by the redirect of a sign-in, which leaves one page and no entry of the pages before", () => {
+    history.replaceState(null, "", "/outside");
+    history.pushState(null, "", "/b");
+    start("/b");
+    act(() => router.push("/private"));
+    settle();
+    expect(location.pathname).toBe("/a");
+    const close = vi.fn();
+    router.openLayer(close);
+
+    act(() => {
+      notifier.loggedIn = true;
+      notifier.signal();
+    });
+    settle();
+    expect(close).toHaveBeenCalledOnce();
+    expect(location.pathname).toBe("/private");
+    expect(screen.getByRole("heading", { name: "private" })).toBeInTheDocument();
+    expect(router.canPop()).toBe(false);
+
+    act(() => history.back());
+    settle();
+    expect(location.pathname).toBe("/outside");
   });
 });
 

@@ -1,4 +1,5 @@
 import { HistorySync } from "./history_sync";
+import { KeptModels } from "./kept_models";
 import { matchPath, parseLocation } from "./location";
 import type { FFRoute, RouteGuards, RouterNotifier, RouterRoute } from "./nav";
 import type { ExtraMap, Nav } from "./navigation";
@@ -10,6 +11,8 @@ export interface PageEntry {
   readonly route: RouterRoute;
   readonly state: RouteState;
   readonly enter: PageAnimation;
+  /** The page's models, kept while its view is let go. */
+  readonly models: KeptModels;
 }
 
 /** A page that has left the stack and stays on screen for its exit animation. */
@@ -27,6 +30,8 @@ export interface RouterSnapshot {
   readonly settledKey: string | undefined;
   /** Counts the notifier's signals; every page is rebuilt on each. */
   readonly refreshCount: number;
+  /** Index of the lowest page whose view is on screen; the views beneath are let go, their models kept. */
+  readonly shownFrom: number;
 }
 
 /** The route table and what the router follows. */
@@ -37,12 +42,27 @@ export interface FFRouterOptions extends RouteGuards {
   readonly fallbackRoute: string;
 }
 
+/** A passing layer over the top page (a sheet) that has a history entry of its own. */
+interface Layer {
+  readonly pageKey: string;
+  readonly close: () => void;
+}
+
 const redirectLimit = 5;
+// Chromium keeps 50 history entries per tab. The stack holds one page fewer, leaving room for a layer's
+// entry, so that Back reaches every page held and `go` never asks the browser for more steps than it has.
+const historyDepth = 50;
+const stackLimit = historyDepth - 1;
+// The top pages keep their views; those beneath are rebuilt from their kept models when uncovered.
+const shownPages = 3;
+const layerKey = (pageKey: string) => `${pageKey}+layer`;
 const log = (message: string) => console.debug(`[router] ${message}`);
 
 /**
- * A navigation stack over the History API: pages beneath the top stay mounted, the address bar
- * follows the top, the redirect hook runs on every navigation and on every signal of the notifier.
+ * A navigation stack over the History API: the address bar follows the top, the redirect hook runs on
+ * every navigation and on every signal of the notifier. Pages beneath the top keep their state: the few
+ * nearest the top stay mounted, deeper ones keep only their models, and pages deeper than the browser's
+ * history reaches are dropped.
  */
 export class FFRouter implements Nav {
   private readonly routes: readonly RouterRoute[];
@@ -55,6 +75,7 @@ export class FFRouter implements Nav {
   private nextKey = 0;
   /** Pages popped off the top, nearest first, for the browser's forward button. */
   private forward: PageEntry[] = [];
+  private layer: Layer | undefined;
   private snapshot: RouterSnapshot;
 
   constructor(options: FFRouterOptions) {
@@ -69,7 +90,13 @@ export class FFRouter implements Nav {
     log(`launch location ${launch}`);
     const first = this.resolve(launch, undefined, false);
     this.history.replace(first.state.pageKey, first.state.location);
-    this.snapshot = { stack: [first], exiting: [], settledKey: first.state.pageKey, refreshCount: 0 };
+    this.snapshot = {
+      stack: [first],
+      exiting: [],
+      settledKey: first.state.pageKey,
+      refreshCount: 0,
+      shownFrom: 0,
+    };
     this.notifier.addListener(this.onRefresh);
   }
 
@@ -105,7 +132,7 @@ export class FFRouter implements Nav {
     log(`go ${location}`);
     const entry = this.resolve(location, extra, true);
     const { stack } = this.snapshot;
-    this.history.back(stack.length - 1);
+    this.history.back(stack.length - 1 + this.dropLayer());
     this.history.replace(entry.state.pageKey, entry.state.location);
     this.forward = [];
     this.change([entry], stack);
@@ -115,7 +142,9 @@ export class FFRouter implements Nav {
   push(location: string, extra?: unknown): void {
     log(`push ${location}`);
     const entry = this.resolve(location, extra, true);
-    this.history.push(entry.state.pageKey, entry.state.location);
+    // A layer's entry becomes the new page's, so Back from it does not stop at the layer.
+    if (this.dropLayer()) this.history.replace(entry.state.pageKey, entry.state.location);
+    else this.history.push(entry.state.pageKey, entry.state.location);
     this.forward = [];
     this.change([...this.snapshot.stack, entry], this.snapshot.stack);
   }
@@ -127,7 +156,7 @@ export class FFRouter implements Nav {
       return;
     }
     log(`pop ${stack.at(-1)?.state.location}`);
-    this.history.back(1);
+    this.history.back(1 + this.dropLayer());
     this.popTo(stack.length - 2);
   }
 
@@ -150,12 +179,40 @@ export class FFRouter implements Nav {
     this.notifier.notifyOnUserChange = false;
   }
 
+  openLayer(close: () => void): () => void {
+    const top = this.top();
+    const layer: Layer = { pageKey: top.state.pageKey, close };
+    const previous = this.layer;
+    this.layer = layer;
+    // One layer at a time: a new one takes over the entry of the one before.
+    if (previous) previous.close();
+    else this.history.push(layerKey(top.state.pageKey), top.state.location);
+    return () => {
+      if (this.layer !== layer) return;
+      this.layer = undefined;
+      this.history.back(1);
+    };
+  }
+
   /** Stops following the browser and the notifier. */
   dispose(): void {
     this.history.dispose();
     this.notifier.removeListener(this.onRefresh);
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
+  }
+
+  private top(): PageEntry {
+    return this.snapshot.stack.at(-1) as PageEntry;
+  }
+
+  /** Closes the open layer, if any, for a navigation; gives the number of history entries it held. */
+  private dropLayer(): number {
+    const layer = this.layer;
+    if (!layer) return 0;
+    this.layer = undefined;
+    layer.close();
+    return 1;
   }
 
   private named(name: string): RouterRoute | undefined {
@@ -208,6 +265,7 @@ export class FFRouter implements Nav {
       route,
       state,
       enter: animate ? entrance(transitionInfo(state), this.reducedMotion()) : noAnimation,
+      models: new KeptModels(),
     };
   }
 
@@ -221,8 +279,12 @@ export class FFRouter implements Nav {
     this.change(stack.slice(0, index + 1), stack);
   }
 
-  /** Puts a new stack in force: the old top leaves with its exit animation, a new top enters with its own. */
-  private change(stack: PageEntry[], previous: readonly PageEntry[]): void {
+  /**
+   * Puts a new stack in force: the old top leaves with its exit animation, a new top enters with its own.
+   * Pages beyond the browser's reach are dropped, and the views of covered pages beneath the top few go.
+   */
+  private change(next: PageEntry[], previous: readonly PageEntry[]): void {
+    const stack = next.slice(-stackLimit);
     const top = stack.at(-1) as PageEntry;
     const oldTop = previous.at(-1) as PageEntry;
     const keys = new Set(stack.map((entry) => entry.state.pageKey));
@@ -244,7 +306,13 @@ export class FFRouter implements Nav {
           this.publish({ ...this.snapshot, settledKey: top.state.pageKey });
       });
     }
-    this.publish({ ...this.snapshot, stack, exiting, settledKey });
+    const shownFrom = Math.max(0, stack.length - shownPages);
+    stack.forEach((entry, index) => {
+      entry.models.covered = index < shownFrom;
+    });
+    const held = new Set(stack);
+    for (const entry of previous) if (!held.has(entry)) entry.models.leaveStack();
+    this.publish({ ...this.snapshot, stack, exiting, settledKey, shownFrom });
   }
 
   private after(ms: number, callback: () => void): void {
@@ -272,6 +340,18 @@ export class FFRouter implements Nav {
   /** The browser's back or forward button: follow it to a page we hold, or rebuild from the address bar. */
   private readonly onBrowserPop = (pageKey: string | undefined): void => {
     const { stack } = this.snapshot;
+    const layer = this.layer;
+    if (layer && pageKey === layer.pageKey) {
+      log("browser back closes the layer over the page");
+      this.layer = undefined;
+      layer.close();
+      return;
+    }
+    if (pageKey === layerKey(this.top().state.pageKey)) {
+      // Forward onto the entry of a layer closed since: nothing to show, so straight back off it.
+      this.history.back(1);
+      return;
+    }
     const below = stack.findIndex((entry) => entry.state.pageKey === pageKey);
     const ahead = this.forward.findIndex((entry) => entry.state.pageKey === pageKey);
     if (below >= 0) {

@@ -1,4 +1,5 @@
-import { type CSSProperties, memo, useSyncExternalStore } from "react";
+import { type CSSProperties, memo, useLayoutEffect, useSyncExternalStore } from "react";
+import { PageModelKeeperContext } from "../model";
 import { NavContext } from "./navigation";
 import type { PageAnimation } from "./page_transitions";
 import { pageKeyframes } from "./page_transitions";
@@ -18,6 +19,7 @@ interface PageHostProps {
 
 // Memoised so that a page is rebuilt by the notifier's signals and its own state, not by every navigation.
 const PageHost = memo(function PageHost({ entry, animation, active, hidden }: PageHostProps) {
+  useLayoutEffect(() => entry.models.viewShown(), [entry]);
   const style: CSSProperties = {
     position: "absolute",
     inset: 0,
@@ -35,14 +37,16 @@ const PageHost = memo(function PageHost({ entry, animation, active, hidden }: Pa
       aria-hidden={active ? undefined : true}
       style={style}
     >
-      {entry.route.build(entry.state)}
+      <PageModelKeeperContext.Provider value={entry.models}>
+        {entry.route.build(entry.state)}
+      </PageModelKeeperContext.Provider>
     </div>
   );
 });
 
-/** Draws the router's navigation stack: pages beneath stay mounted, leaving pages finish their exit. */
+/** Draws the router's navigation stack: the top pages' views, and leaving pages finishing their exit. */
 export function FFRouterView({ router }: { router: FFRouter }) {
-  const { stack, exiting, settledKey, refreshCount } = useSyncExternalStore(
+  const { stack, exiting, settledKey, refreshCount, shownFrom } = useSyncExternalStore(
     router.subscribe,
     router.getSnapshot,
     router.getSnapshot,
@@ -53,16 +57,19 @@ export function FFRouterView({ router }: { router: FFRouter }) {
     <NavContext.Provider value={router}>
       <style>{pageKeyframes}</style>
       <div className="ff-router" style={areaStyle}>
-        {stack.map((entry, index) => (
-          <PageHost
-            key={entry.state.pageKey}
-            entry={entry}
-            animation={entry.enter}
-            active={index === topIndex}
-            hidden={index < topIndex && topSettled}
-            refreshCount={refreshCount}
-          />
-        ))}
+        {stack.slice(shownFrom).map((entry, offset) => {
+          const index = shownFrom + offset;
+          return (
+            <PageHost
+              key={entry.state.pageKey}
+              entry={entry}
+              animation={entry.enter}
+              active={index === topIndex}
+              hidden={index < topIndex && topSettled}
+              refreshCount={refreshCount}
+            />
+          );
+        })}
         {exiting.map(({ entry, animation }) => (
           <PageHost
             key={entry.state.pageKey}

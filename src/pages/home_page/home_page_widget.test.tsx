@@ -1,16 +1,18 @@
 import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, type Mock, vi } from "vitest";
 import { type Nav, NavContext } from "../../ff/nav/navigation";
+import { fakeNav } from "../../test_support/fake_nav";
 import { HomePageWidget } from "./home_page_widget";
 
 vi.mock("../../auth/supabase_auth/supabase_auth_manager", () => ({
   authManager: { signInWithEmail: vi.fn(async () => undefined) },
 }));
 
-const nav = { prepareAuthEvent: vi.fn(), goNamedAuth: vi.fn() } as unknown as Nav;
+let nav: Nav;
 
 function showHomePage(width = 1920) {
+  nav = fakeNav();
   window.innerWidth = width;
   render(
     <NavContext.Provider value={nav}>
@@ -24,15 +26,17 @@ function showHomePage(width = 1920) {
 const loginButton = () => screen.getByRole("button", { name: "Login", hidden: true });
 const sheet = () => screen.queryByRole("dialog");
 
+/** The layer the open sheet asked the router for: how the router closes it, and how the sheet gives it back. */
+const openedLayer = () => {
+  const openLayer = nav.openLayer as Mock<Nav["openLayer"]>;
+  expect(openLayer).toHaveBeenCalledOnce();
+  const [close] = openLayer.mock.calls[0];
+  const release = openLayer.mock.results[0]?.value as Mock;
+  return { close, release };
+};
+
 describe("HomePageWidget", () => {
-  // Stands for the router: it must not hear the history moves that belong to the sheet.
-  const routerHeard = vi.fn();
-  beforeEach(() => window.addEventListener("popstate", routerHeard));
-  afterEach(() => {
-    window.removeEventListener("popstate", routerHeard);
-    routerHeard.mockClear();
-    vi.unstubAllGlobals();
-  });
+  afterEach(() => vi.unstubAllGlobals());
 
   it.each([
     [766, false],
@@ -64,25 +68,27 @@ describe("HomePageWidget", () => {
     expect(screen.getByRole("button", { name: "Mostrar senha" })).toBeInTheDocument();
   });
 
-  it("closes the sheet on the browser's back action without the router hearing of it", async () => {
+  it("holds a history layer while open, which the router's back action closes", async () => {
     const user = showHomePage();
     await user.click(loginButton());
-    expect(sheet()).toBeInTheDocument();
+    const { close, release } = openedLayer();
 
-    history.back();
+    act(close);
     await waitFor(() => expect(sheet()).not.toBeInTheDocument());
-    expect(routerHeard).not.toHaveBeenCalled();
+    await waitFor(() => expect(loginButton()).toHaveAttribute("aria-busy", "false"));
+    // Released all the same; the router ignores the release of a layer it has closed itself.
+    expect(release).toHaveBeenCalledOnce();
   });
 
-  it("takes its history entry back, unheard, when closed another way", async () => {
+  it("gives its history layer back when closed another way", async () => {
     const user = showHomePage();
     await user.click(loginButton());
-    const withSheet = history.state;
+    const { release } = openedLayer();
+    expect(release).not.toHaveBeenCalled();
 
     await user.keyboard("{Escape}");
-    await waitFor(() => expect(history.state).not.toBe(withSheet));
     await waitFor(() => expect(sheet()).not.toBeInTheDocument());
-    expect(routerHeard).not.toHaveBeenCalled();
+    expect(release).toHaveBeenCalledOnce();
   });
 
   it("lifts the sheet by the height of the on-screen keyboard, and lowers it when the keyboard goes", async () => {
