@@ -59,12 +59,11 @@ const dropdownsOf = (page: Page, eye: Eye) => page.getByRole("group", { name: ey
 const eyeLabelWidth = 110;
 
 /** An eye's dropdowns and the mold cards under them. */
-const eyeArea = (page: Page, eye: Eye) =>
-  boxOf(
-    [dropdownsOf(page, eye), page.getByRole("region", { name: `Molde ${eye}` }).getByRole("group")],
-    16,
-    eyeLabelWidth,
-  );
+const eyeParts = (page: Page, eye: Eye) => [
+  dropdownsOf(page, eye),
+  page.getByRole("region", { name: `Molde ${eye}` }).getByRole("group"),
+];
+const eyeArea = (page: Page, eye: Eye) => boxOf(eyeParts(page, eye), 16, eyeLabelWidth);
 
 /**
  * Screenshots of the app, signed in with the demo account, against a local backend on a free port
@@ -136,16 +135,16 @@ export async function captureShots(browser: Browser): Promise<Shots> {
     ]);
     await shoot("vsaResult", await eyeArea(page, "OD"));
 
-    // A table without a row for the left eye's values: the card shows "-".
-    await page.route(
-      (url) => url.pathname.endsWith("/rest/v1/vsa") && url.searchParams.get("OLHO") === "eq.Esquerdo",
-      (route) => route.fulfill({ status: 200, contentType: "application/json", body: "[]" }),
-    );
+    // The sample tables hold a mold for every value, so the "-" they can show is that of a lookup that
+    // cannot reach the server: the network goes, as it does in a lab, and the screen says so.
+    await page.route("**/rest/v1/**", (route) => route.abort("internetdisconnected"));
     await enter(page, "OE", [
       ["Esferico", "+0,75"],
       ["Cilindrico", "-0,25"],
     ]);
-    await shoot("dash", await eyeArea(page, "OE"));
+    const failure = page.getByRole("alert").filter({ hasText: "Sem conexão com o servidor" });
+    await failure.waitFor();
+    await shoot("dash", await boxOf([...eyeParts(page, "OE"), failure], 16, eyeLabelWidth));
     await page.unrouteAll();
 
     await page.goto("/progressiva");

@@ -41,7 +41,7 @@ export const english: ManualText = {
     stayingSignedIn:
       "There is no sign-out button: once signed in you stay signed in, even after closing and reopening the app, which then opens straight on the panel.",
     narrowScreen:
-      "The <q>Login</q> button only shows on screens at least 767 pixels wide. On a tablet, turn the screen to landscape.",
+      "The <q>Login</q> button shows whenever the screen is at least 767 pixels wide, whichever way it is held: a tablet 768 pixels wide shows it upright too. On a narrower screen, such as a phone held upright, turn it on its side.",
   },
   lensType: {
     heading: "Choosing the lens type",
@@ -77,6 +77,7 @@ export const english: ManualText = {
       "A positive sphere carries a <q>+</q> sign (<q>+1,25</q>); the addition carries none (<q>1,25</q>).",
       "The axis does not change the mold. Pick it if you like: the result is the same for any axis.",
       "Each eye is looked up on its own: the two eyes may get different molds.",
+      "The sphere and cylinder lists open at <q>0,00</q>; swipe down for minus values and up for plus ones.",
     ],
     dropdownCaption: "The sphere list open on the <q>OD</q> row.",
     completeTitle: "When the mold appears",
@@ -92,13 +93,13 @@ export const english: ManualText = {
     vsaCaption: "Single vision: one mold for OD.",
     progressive: "<b>Progressive:</b> three cards per eye, one for each mold size:",
     cards: [
-      ["Vaverired 16", "the mold of the <q>Mold</q> column."],
-      ["Vaverired 18", "the mold of the <q>Mold_FL</q> column, with the FL symbol."],
-      ["Vaverired 22", "the same <q>Mold_FL</q> mold, with the V³⁶⁰ symbol."],
+      ["Vaverired 16", "the eye's mold for this lens."],
+      ["Vaverired 18", "the FL mold, marked with the FL symbol."],
+      ["Vaverired 22", "the same FL mold as on Vaverired 18, marked V³⁶⁰."],
     ],
     progressiveCaption: "Progressive: the three cards of one eye.",
     bifocal:
-      "<b>Bifocal:</b> one card per eye, with the mold of the <q>Mold_FT</q> column of the progressive table.",
+      "<b>Bifocal:</b> one card per eye, with the bifocal mold for that sphere, cylinder and addition.",
     bifocalCaption: "Bifocal: one mold per eye.",
     waiting:
       "A spinning blue circle means the lookup has not answered yet. A card showing <q>-</q> is explained on page 7.",
@@ -131,21 +132,29 @@ export const english: ManualText = {
     heading: "When a card shows “-”, and other problems",
     dashTitle: "The card shows “-”",
     dashMeaning:
-      "The system found no mold for these values: the table has no row with that sphere, cylinder (and addition) for that eye, or the lookup did not reach the server.",
+      "No mold came back for these values. Either the laboratory's mold table has no mold for that sphere, cylinder (and addition) on that eye, or the server could not be reached: then <q>Sem conexão com o servidor: o molde não pôde ser consultado.</q> shows at the bottom of the screen too. The sample tables of a new installation hold a mold for every value, so there a “-” always comes with that message.",
     dashSteps: [
-      "Check the prescription values, including the sphere's sign and the addition.",
-      "Check the network: change any value (the axis will do) to look up again.",
-      "If the values are right and the network works, ask the laboratory's administrator to add the row to the mold table.",
+      "With the connection message: check the network, then change any value (the axis will do) to look up again. The message goes once a lookup succeeds.",
+      "Without it: check the prescription values, including the sphere's sign and the addition.",
+      "If the values are right, ask the laboratory's administrator to add their mold to the mold table.",
     ],
-    dashCaption: "OE with no mold for the values chosen.",
+    dashCaption: "OE while the server cannot be reached: “-” and the connection message.",
     signInTitle: "Signing-in problems",
     signInItems: [
+      ["Error: missing email or phone", "<q>Usuário</q> is empty. Type your e-mail address."],
       [
         "Error: Invalid login credentials",
         "wrong e-mail or password. Check them and tap <q>Button</q> again.",
       ],
-      ["Another <q>Error: …</q> message", "the server did not answer. Check the network and try again."],
-      ["No <q>Login</q> button", "the screen is too narrow; turn the tablet to landscape."],
+      [
+        "Error: Request rate limit reached",
+        "too many attempts in a short time. Wait a minute, then try again.",
+      ],
+      [
+        "Error: Failed to fetch",
+        "no connection to the server (some browsers word it otherwise). Check the network and try again.",
+      ],
+      ["No <q>Login</q> button", "the screen is under 767 pixels wide; turn it on its side."],
     ],
     errorCaption: "The message for a wrong password.",
     otherTitle: "Other",

@@ -41,7 +41,7 @@ export const spanish: ManualText = {
     stayingSignedIn:
       "No hay botón para salir: quien entró sigue dentro, aun después de cerrar y abrir la aplicación, que abre directamente en el panel.",
     narrowScreen:
-      "El botón <q>Login</q> solo aparece en pantallas de al menos 767 píxeles de ancho. En una tableta, gire la pantalla a horizontal.",
+      "El botón <q>Login</q> aparece siempre que la pantalla tiene al menos 767 píxeles de ancho, en cualquier posición: una tableta de 768 píxeles de ancho lo muestra también en vertical. En una pantalla más estrecha, como la de un teléfono en vertical, gírela a horizontal.",
   },
   lensType: {
     heading: "Elegir el tipo de lente",
@@ -77,6 +77,7 @@ export const spanish: ManualText = {
       "La esfera positiva lleva el signo <q>+</q> (<q>+1,25</q>); la adición no lleva signo (<q>1,25</q>).",
       "El eje no cambia el molde. Elíjalo si quiere: el resultado es el mismo con cualquier eje.",
       "Cada ojo se consulta por separado: los dos ojos pueden tener moldes distintos.",
+      "Las listas del esférico y del cilíndrico se abren en <q>0,00</q>; deslice hacia abajo para los valores negativos y hacia arriba para los positivos.",
     ],
     dropdownCaption: "La lista de la esfera abierta en la fila <q>OD</q>.",
     completeTitle: "Cuándo aparece el molde",
@@ -92,13 +93,13 @@ export const spanish: ManualText = {
     vsaCaption: "Monofocales: un molde para el OD.",
     progressive: "<b>Progresivas:</b> tres tarjetas por ojo, una por cada medida de molde:",
     cards: [
-      ["Vaverired 16", "el molde de la columna <q>Mold</q>."],
-      ["Vaverired 18", "el molde de la columna <q>Mold_FL</q>, con el símbolo FL."],
-      ["Vaverired 22", "el mismo molde <q>Mold_FL</q>, con el símbolo V³⁶⁰."],
+      ["Vaverired 16", "el molde del ojo para esta lente."],
+      ["Vaverired 18", "el molde FL, marcado con el símbolo FL."],
+      ["Vaverired 22", "el mismo molde FL del Vaverired 18, marcado V³⁶⁰."],
     ],
     progressiveCaption: "Progresivas: las tres tarjetas de un ojo.",
     bifocal:
-      "<b>Bifocales:</b> una tarjeta por ojo, con el molde de la columna <q>Mold_FT</q> de la tabla de progresivas.",
+      "<b>Bifocales:</b> una tarjeta por ojo, con el molde bifocal para ese esférico, cilíndrico y adición.",
     bifocalCaption: "Bifocales: un molde por ojo.",
     waiting:
       "Un círculo azul girando indica que la consulta todavía no respondió. Una tarjeta con <q>-</q> se explica en la página 7.",
@@ -131,21 +132,29 @@ export const spanish: ManualText = {
     heading: "Cuando aparece “-” y otros problemas",
     dashTitle: "La tarjeta muestra “-”",
     dashMeaning:
-      "El sistema no encontró un molde para esos valores: la tabla no tiene una fila con esa esfera, ese cilindro (y esa adición) para ese ojo, o la consulta no llegó al servidor.",
+      "No llegó ningún molde para estos valores. O la tabla de moldes del laboratorio no tiene molde para ese esférico, cilíndrico (y adición) en ese ojo, o no se pudo llegar al servidor: entonces aparece también, al pie de la pantalla, <q>Sem conexão com o servidor: o molde não pôde ser consultado.</q> (sin conexión con el servidor). Las tablas de ejemplo de una instalación nueva tienen molde para todos los valores, así que en ellas el “-” viene siempre con ese mensaje.",
     dashSteps: [
-      "Revise los valores de la receta, con el signo de la esfera y la adición correcta.",
-      "Revise la red: cambie cualquier valor (el eje sirve) para consultar de nuevo.",
-      "Si los valores son correctos y la red funciona, pida al administrador del laboratorio que añada la fila a la tabla de moldes.",
+      "Con el mensaje de conexión: revise la red y cambie cualquier valor (el eje sirve) para consultar de nuevo. El mensaje se va cuando una consulta sale bien.",
+      "Sin él: revise los valores de la receta, con el signo del esférico y la adición.",
+      "Si los valores son correctos, pida al administrador del laboratorio que agregue su molde a la tabla de moldes.",
     ],
-    dashCaption: "El OE sin molde para los valores elegidos.",
+    dashCaption: "El OE mientras el servidor no responde: “-” y el mensaje de conexión.",
     signInTitle: "Problemas para entrar",
     signInItems: [
+      ["Error: missing email or phone", "el campo <q>Usuário</q> está vacío. Escriba su correo."],
       [
         "Error: Invalid login credentials",
-        "correo o contraseña incorrectos. Revíselos y toque <q>Button</q> otra vez.",
+        "correo o contraseña incorrectos. Revíselos y toque de nuevo <q>Button</q>.",
       ],
-      ["Otro mensaje <q>Error: …</q>", "el servidor no respondió. Revise la red e inténtelo de nuevo."],
-      ["Sin botón <q>Login</q>", "la pantalla es demasiado estrecha; gire la tableta a horizontal."],
+      [
+        "Error: Request rate limit reached",
+        "demasiados intentos en poco tiempo. Espere un minuto e inténtelo de nuevo.",
+      ],
+      [
+        "Error: Failed to fetch",
+        "sin conexión con el servidor (algunos navegadores lo dicen de otro modo). Revise la red e inténtelo de nuevo.",
+      ],
+      ["Sin botón <q>Login</q>", "la pantalla tiene menos de 767 píxeles de ancho; gírela a horizontal."],
     ],
     errorCaption: "El mensaje de una contraseña incorrecta.",
     otherTitle: "Otros",

@@ -41,7 +41,7 @@ export const portuguese: ManualText = {
     stayingSignedIn:
       "Não há botão de sair: quem entrou continua dentro, mesmo depois de fechar e abrir o aplicativo, e abre direto no painel.",
     narrowScreen:
-      "O botão <q>Login</q> só aparece em telas com pelo menos 767 pixels de largura. Num tablet, vire a tela para a posição horizontal.",
+      "O botão <q>Login</q> aparece sempre que a tela tem pelo menos 767 pixels de largura, em qualquer posição: um tablet de 768 pixels de largura o mostra também em pé. Numa tela mais estreita, como a de um celular em pé, vire-a para a horizontal.",
   },
   lensType: {
     heading: "Escolher o tipo de lente",
@@ -77,6 +77,7 @@ export const portuguese: ManualText = {
       "O esférico positivo leva o sinal <q>+</q> (<q>+1,25</q>); a adição não leva sinal (<q>1,25</q>).",
       "O eixo não muda o molde. Escolha-o se quiser, mas o resultado é o mesmo com qualquer eixo.",
       "Cada olho é consultado separadamente: os dois olhos podem ter moldes diferentes.",
+      "As listas do esférico e do cilíndrico abrem em <q>0,00</q>; deslize para baixo para os valores negativos e para cima para os positivos.",
     ],
     dropdownCaption: "A lista do esférico aberta na linha <q>OD</q>.",
     completeTitle: "Quando o molde aparece",
@@ -92,13 +93,13 @@ export const portuguese: ManualText = {
     vsaCaption: "Visão simples: um molde para o OD.",
     progressive: "<b>Progressivas:</b> três cartões por olho, um para cada medida de molde:",
     cards: [
-      ["Vaverired 16", "o molde da coluna <q>Mold</q>."],
-      ["Vaverired 18", "o molde da coluna <q>Mold_FL</q>, com o símbolo FL."],
-      ["Vaverired 22", "o mesmo molde <q>Mold_FL</q>, com o símbolo V³⁶⁰."],
+      ["Vaverired 16", "o molde do olho para esta lente."],
+      ["Vaverired 18", "o molde FL, marcado com o símbolo FL."],
+      ["Vaverired 22", "o mesmo molde FL do Vaverired 18, marcado V³⁶⁰."],
     ],
     progressiveCaption: "Progressivas: os três cartões de um olho.",
     bifocal:
-      "<b>Bifocais:</b> um cartão por olho, com o molde da coluna <q>Mold_FT</q> da tabela das progressivas.",
+      "<b>Bifocais:</b> um cartão por olho, com o molde bifocal para aquele esférico, cilíndrico e adição.",
     bifocalCaption: "Bifocais: um molde por olho.",
     waiting:
       "Um círculo azul girando quer dizer que a consulta ainda não respondeu. Um cartão com <q>-</q> é explicado na página 7.",
@@ -131,21 +132,29 @@ export const portuguese: ManualText = {
     heading: "Quando aparece “-” e outros problemas",
     dashTitle: "O cartão mostra “-”",
     dashMeaning:
-      "O sistema não achou um molde para esses valores: a tabela não tem uma linha com esse esférico, cilíndrico (e adição) para esse olho, ou a consulta não chegou ao servidor.",
+      "Nenhum molde voltou para esses valores. Ou a tabela de moldes do laboratório não tem molde para esse esférico, cilíndrico (e adição) nesse olho, ou o servidor não pôde ser alcançado: aí aparece também, no pé da tela, <q>Sem conexão com o servidor: o molde não pôde ser consultado.</q> As tabelas de exemplo de uma instalação nova têm molde para todos os valores, então nelas o “-” vem sempre com essa mensagem.",
     dashSteps: [
-      "Confira os valores da receita, com o sinal do esférico e a adição certa.",
-      "Confira a rede: troque qualquer valor (o eixo serve) para consultar de novo.",
-      "Se os valores estão certos e a rede funciona, peça ao administrador do laboratório que inclua a linha na tabela de moldes.",
+      "Com a mensagem de conexão: confira a rede e troque qualquer valor (o eixo serve) para consultar de novo. A mensagem some quando uma consulta dá certo.",
+      "Sem ela: confira os valores da receita, com o sinal do esférico e a adição certa.",
+      "Se os valores estão certos, peça ao administrador do laboratório que inclua o molde deles na tabela de moldes.",
     ],
-    dashCaption: "O OE sem molde para os valores escolhidos.",
+    dashCaption: "O OE enquanto o servidor não responde: “-” e a mensagem de conexão.",
     signInTitle: "Problemas para entrar",
     signInItems: [
+      ["Error: missing email or phone", "o campo <q>Usuário</q> está vazio. Digite o seu e-mail."],
       [
         "Error: Invalid login credentials",
         "e-mail ou senha errados. Confira e toque de novo em <q>Button</q>.",
       ],
-      ["Outra mensagem <q>Error: …</q>", "o servidor não respondeu. Confira a rede e tente de novo."],
-      ["Sem botão <q>Login</q>", "a tela é estreita demais; vire o tablet para a horizontal."],
+      [
+        "Error: Request rate limit reached",
+        "tentativas demais em pouco tempo. Espere um minuto e tente de novo.",
+      ],
+      [
+        "Error: Failed to fetch",
+        "sem conexão com o servidor (alguns navegadores usam outras palavras). Confira a rede e tente de novo.",
+      ],
+      ["Sem botão <q>Login</q>", "a tela tem menos de 767 pixels de largura; vire-a para a horizontal."],
     ],
     errorCaption: "A mensagem de uma senha errada.",
     otherTitle: "Outros",
