@@ -1,5 +1,5 @@
 import AxeBuilder from "@axe-core/playwright";
-import { expect, type Page, test } from "@playwright/test";
+import { expect, type Locator, type Page, test } from "@playwright/test";
 import { demoAccount } from "./fixtures";
 
 const tags = ["wcag2a", "wcag2aa", "wcag21aa", "wcag22aa", "best-practice"];
@@ -196,4 +196,66 @@ test("a manual page scrolls from the keyboard as soon as it opens", async ({ pag
   await scrolledPast(afterPageDown);
   await page.keyboard.press("End");
   await expect(page.getByRole("img", { name: "Manual, page 7 of 7 (English)" })).toBeInViewport();
+});
+
+/** The outline a control shows now: "none", or its width and style. */
+const ringOf = (control: Locator) =>
+  control.evaluate((element) => {
+    const style = getComputedStyle(element);
+    return style.outlineStyle === "none" ? "none" : `${style.outlineWidth} ${style.outlineStyle}`;
+  });
+const ring = "3px solid";
+
+/** Presses Tab until `control` has the focus, as a keyboard user walks to it. */
+async function tabTo(page: Page, control: Locator) {
+  for (
+    let presses = 0;
+    presses < 12 && !(await control.evaluate((e) => e === document.activeElement));
+    presses++
+  )
+    await page.keyboard.press("Tab");
+  await expect(control).toBeFocused();
+}
+
+test("keyboard focus rings the sheet's controls, the tiles, the header and the side menu; a tap does not", async ({
+  page,
+}) => {
+  await openSheet(page);
+  const password = page.getByRole("textbox", { name: "Senha", exact: true });
+  await page.getByRole("textbox", { name: "Usuário", exact: true }).fill(demoAccount.email);
+  await password.fill(demoAccount.password);
+  for (const control of [
+    page.getByRole("button", { name: "Mostrar senha" }),
+    page.getByRole("button", { name: "Button" }),
+  ]) {
+    await tabTo(page, control);
+    expect(await ringOf(control)).toBe(ring);
+  }
+  await page.keyboard.press("Enter");
+
+  const tile = page.getByRole("button", { name: "Visão Simples", exact: true });
+  await expect(tile).toBeVisible();
+  await tabTo(page, tile);
+  expect(await ringOf(tile)).toBe(ring);
+  await page.keyboard.press("Enter");
+
+  const hand = page.getByRole("button", { name: "Voltar" });
+  const menu = page.getByRole("button", { name: "Menu" });
+  await expect(hand).toBeVisible();
+  for (const control of [hand, menu]) {
+    await tabTo(page, control);
+    expect(await ringOf(control)).toBe(ring);
+  }
+  // A press with the pointer focuses the control without a ring.
+  await menu.evaluate((element) => (element as HTMLElement).blur());
+  await menu.hover();
+  await page.mouse.down();
+  await expect(menu).toBeFocused();
+  expect(await ringOf(menu)).toBe("none");
+  await page.mouse.up();
+
+  const english = page.getByRole("navigation", { name: "Manual" }).getByRole("button", { name: "Inglês" });
+  await expect(english).toBeVisible();
+  await tabTo(page, english);
+  expect(await ringOf(english)).toBe(ring);
 });
