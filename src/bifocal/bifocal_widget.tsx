@@ -11,6 +11,7 @@ export function BifocalWidget() {
       pageModel={BifocalModel}
       multifocal
       gapBeforeLeftRow={20}
+      cardCount={1}
       queryEye={queryProgressivo}
       cards={(row) => (
         <MoldCard name="Molde" width={260}>

@@ -19,7 +19,7 @@ import {
   Virtualizer,
 } from "react-aria-components";
 import { elevationShadow } from "./elevation";
-import { useFitScale } from "./fit_width";
+import { useCompactLayout, useFitScale } from "./fit_width";
 import type { FormFieldController } from "./form_field_controller";
 import { type Argb, cssColor, type TextStyle, textStyleCss } from "./theme";
 
@@ -39,7 +39,8 @@ export interface FFDropDownProps<T> {
   onChanged: (value: T | undefined) => void;
   hintText: string;
   icon: ReactNode;
-  width: number;
+  /** Outer width in logical pixels, or "100%" to fill the place it is given. */
+  width: number | "100%";
   height: number;
   fillColor: Argb;
   textStyle: TextStyle;
@@ -155,6 +156,7 @@ const DropDownView = memo(function DropDownView<T>(props: DropDownViewProps<T>) 
   const openIndex = selectedIndex >= 0 ? selectedIndex : options.indexOf(props.openAt as T);
   const hintId = useId();
   const scale = useFitScale();
+  const compact = useCompactLayout();
   const menu = useRef<HTMLDivElement>(null);
   const labelOf = (option: T) => props.optionLabels?.get(option) ?? String(option);
   const entryInset = horizontalMargin(margin);
@@ -235,7 +237,9 @@ const DropDownView = memo(function DropDownView<T>(props: DropDownViewProps<T>) 
         <Popover
           placement="bottom start"
           offset={0}
-          shouldFlip={false}
+          // A phone's page scrolls as a whole, so a face may sit at the bottom of the screen with no
+          // room below it: there the menu may open above the face instead.
+          shouldFlip={compact}
           style={{
             width: "var(--trigger-width)",
             display: "flex",

@@ -1,4 +1,5 @@
 import { type ManualMenu, ManualPage } from "../components/manual_page/manual_page";
+import { useCompactLayout } from "../ff/fit_width";
 import { usePageModel } from "../ff/model";
 import { cssColor, textStyleCss, white } from "../ff/theme";
 import { useTheme } from "../ff/theme_provider";
@@ -23,72 +24,89 @@ const sequenceText =
 /** The manual's notice page: the gasket sequences and the rule for nylon or screwed frames. */
 export function MenuWidget() {
   const model = usePageModel(MenuModel);
-  const theme = useTheme();
-  const body = textStyleCss(theme.bodyMedium);
   return (
     <ManualPage model={model} menu={menu}>
+      <Notice />
+    </ManualPage>
+  );
+}
+
+/** The notice itself: on a phone it flows down the page, its picture as wide as the screen allows. */
+function Notice() {
+  const theme = useTheme();
+  const compact = useCompactLayout();
+  const body = textStyleCss(theme.bodyMedium);
+  return (
+    <div
+      style={{
+        height: compact ? undefined : "100%",
+        overflow: compact ? undefined : "hidden",
+        display: "flex",
+        flexDirection: "column",
+        background: cssColor(theme.primaryBackground),
+      }}
+    >
+      <h1 style={{ ...textStyleCss(theme.headlineSmall), margin: "20px 0 0", textAlign: "center" }}>
+        Atenção
+      </h1>
+      <p style={{ ...body, margin: "15px 20px 0", textAlign: "start", whiteSpace: "pre-wrap" }}>
+        {noticeText}
+      </p>
       <div
         style={{
-          height: "100%",
-          overflow: "hidden",
+          boxSizing: "border-box",
+          width: 903,
+          height: compact ? undefined : 587,
+          maxWidth: "calc(100% - 15px)",
+          minHeight: 0,
+          flexShrink: 1,
+          marginTop: 15,
+          marginInlineStart: 15,
+          padding: compact ? 0 : 20,
           display: "flex",
-          flexDirection: "column",
-          background: cssColor(theme.primaryBackground),
+          flexDirection: compact ? "column" : "row",
+          alignItems: compact ? "stretch" : "flex-start",
         }}
       >
-        <h1 style={{ ...textStyleCss(theme.headlineSmall), margin: "20px 0 0", textAlign: "center" }}>
-          Atenção
-        </h1>
-        <p style={{ ...body, margin: "15px 20px 0", textAlign: "start", whiteSpace: "pre-wrap" }}>
-          {noticeText}
-        </p>
         <div
           style={{
-            boxSizing: "border-box",
-            width: 903,
-            height: 587,
-            maxWidth: "calc(100% - 15px)",
-            minHeight: 0,
-            flexShrink: 1,
-            marginTop: 15,
-            marginInlineStart: 15,
-            padding: 20,
-            display: "flex",
-            alignItems: "flex-start",
+            // Shrinks with the page, keeping the picture's proportions.
+            flex: compact ? "none" : "0 1 519px",
+            maxWidth: 519,
+            minWidth: 0,
+            margin: 16,
+            borderRadius: 10,
+            background: cssColor(theme.secondaryBackground),
+            boxShadow: "0 2px 4px rgba(0, 0, 0, 0.2)",
+            lineHeight: 0,
           }}
         >
-          <div
+          <img
+            src="/assets/images/IMG.png"
+            alt="Sequência de gaxetas: 15, 18, 22, 25, 28, 31; duas sequências a mais em armações de nylon ou parafusadas"
             style={{
-              // Shrinks with the page, keeping the picture's proportions.
-              flex: "0 1 519px",
-              minWidth: 0,
-              margin: 16,
-              borderRadius: 10,
-              background: cssColor(theme.secondaryBackground),
-              boxShadow: "0 2px 4px rgba(0, 0, 0, 0.2)",
-              lineHeight: 0,
+              display: "block",
+              width: "100%",
+              height: "auto",
+              aspectRatio: "519 / 488",
+              objectFit: "fill",
+              borderRadius: 15,
             }}
-          >
-            <img
-              src="/assets/images/IMG.png"
-              alt="Sequência de gaxetas: 15, 18, 22, 25, 28, 31; duas sequências a mais em armações de nylon ou parafusadas"
-              style={{
-                display: "block",
-                width: "100%",
-                height: "auto",
-                aspectRatio: "519 / 488",
-                objectFit: "fill",
-                borderRadius: 15,
-              }}
-            />
-          </div>
-          <p
-            style={{ ...body, flex: "1 1 0", minWidth: 120, margin: 0, padding: 10, whiteSpace: "pre-wrap" }}
-          >
-            {sequenceText}
-          </p>
+          />
         </div>
+        <p
+          style={{
+            ...body,
+            flex: compact ? "none" : "1 1 0",
+            minWidth: compact ? undefined : 120,
+            margin: 0,
+            padding: 10,
+            whiteSpace: "pre-wrap",
+          }}
+        >
+          {sequenceText}
+        </p>
       </div>
-    </ManualPage>
+    </div>
   );
 }

@@ -60,7 +60,15 @@ export function PainelinicialWidget() {
       key="logo"
       src="/assets/images/LOGO123.png"
       alt="Quillora"
-      style={{ width: 533.49, height: 200, objectFit: "contain", borderRadius: 8, flex: "none" }}
+      // On a phone, no zoom: the column and the logo narrow to the screen.
+      style={{
+        width: 533.49,
+        maxWidth: "calc(100% - 32px)",
+        height: 200,
+        objectFit: "contain",
+        borderRadius: 8,
+        flex: "none",
+      }}
     />,
   ];
   return (
@@ -77,6 +85,7 @@ export function PainelinicialWidget() {
         <div
           style={{
             flex: 1,
+            minWidth: 0,
             display: "flex",
             backgroundColor: cssColor(theme.secondaryBackground),
             backgroundImage: "url(/assets/images/panel_background.jpg)",
@@ -87,6 +96,7 @@ export function PainelinicialWidget() {
           <main
             style={{
               width: columnWidth,
+              maxWidth: "100%",
               paddingTop: 150,
               display: "flex",
               flexDirection: "column",

@@ -80,6 +80,7 @@ export function ProgressivaWidget() {
       pageModel={ProgressivaModel}
       multifocal
       gapBeforeLeftRow={20}
+      cardCount={3}
       queryEye={queryProgressivo}
       cards={(row, eye) => <ProgressiveCards eye={eye} row={row} />}
     />

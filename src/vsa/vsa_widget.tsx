@@ -20,6 +20,7 @@ export function VsaWidget() {
       pageModel={VsaModel}
       multifocal={false}
       gapBeforeLeftRow={10}
+      cardCount={1}
       queryEye={queryEye}
       cards={(row) => (
         <MoldCard name="Molde" width={270}>

@@ -2,8 +2,8 @@ import { expect, type Page, test } from "@playwright/test";
 
 // Colours as the browser computes them.
 const palettes = {
-  light: { secondaryText: "rgb(87, 99, 108)", secondaryBackground: "rgb(255, 255, 255)" },
-  dark: { secondaryText: "rgb(149, 161, 172)", secondaryBackground: "rgb(20, 24, 27)" },
+  light: { secondaryText: "rgb(87, 99, 108)" },
+  dark: { secondaryText: "rgb(149, 161, 172)" },
 } as const;
 const white = "rgb(255, 255, 255)";
 
@@ -85,8 +85,9 @@ for (const [brightness, palette] of Object.entries(palettes)) {
       await page.addInitScript((value) => localStorage.setItem("__theme_mode__", value), String(dark));
       await page.goto(path);
       await expect(colourOf(page, marked)).resolves.toBe(palette.secondaryText);
-      const home =
-        path === "/menuPtBr" ? palette.secondaryBackground : path === "/menu" ? palette.secondaryText : white;
+      // Unfilled, "HOME" stands on the menu's blue: white under both palettes, though the Portuguese
+      // page gives it secondaryBackground, near-black in the dark one.
+      const home = path === "/menu" ? palette.secondaryText : white;
       await expect(colourOf(page, "HOME")).resolves.toBe(home);
 
       const flags = manual(page).getByTestId("flag").locator("img");

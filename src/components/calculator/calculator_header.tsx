@@ -2,6 +2,7 @@ import { faHandPointLeft } from "@fortawesome/free-solid-svg-icons";
 import { FontAwesomeIcon } from "@fortawesome/react-fontawesome";
 import type { CSSProperties } from "react";
 import { focusRing, focusRingStyle } from "../../ff/a11y";
+import { useCompactLayout } from "../../ff/fit_width";
 import { TransitionInfo, transitionInfoKey, useNav } from "../../ff/nav/navigation";
 import { calculatorBlue, cssColor, override, readexPro, roboto, textStyleCss, white } from "../../ff/theme";
 import { useTheme } from "../../ff/theme_provider";
@@ -23,6 +24,8 @@ const bareButton: CSSProperties = {
 export function CalculatorHeader({ title }: { title: string }) {
   const nav = useNav();
   const theme = useTheme();
+  // On a phone: the controls and the logo in one row at finger size, the title under them.
+  const compact = useCompactLayout();
   const onBlue = theme.onCalculatorBlue(theme.primaryBackground);
   const menuStyle = override(theme.bodyMedium, {
     font: readexPro(),
@@ -33,25 +36,27 @@ export function CalculatorHeader({ title }: { title: string }) {
   const titleStyle = override(theme.bodyMedium, {
     font: roboto(),
     fontWeight: 700,
-    fontSize: 24,
+    fontSize: compact ? 20 : 24,
     color: onBlue,
   });
 
   return (
     <header
       style={{
-        height: 143,
+        height: compact ? undefined : 143,
         flex: "none",
         background: cssColor(calculatorBlue),
         display: "flex",
+        flexWrap: compact ? "wrap" : undefined,
         alignItems: "center",
+        paddingInline: compact ? 8 : undefined,
       }}
     >
       <button
         type="button"
         aria-label="Voltar"
         className={focusRing}
-        style={bareButton}
+        style={compact ? { ...bareButton, width: 48, height: 48 } : bareButton}
         onClick={() =>
           nav.pushNamed("painelinicial", {
             extra: { [transitionInfoKey]: new TransitionInfo(true, "fade", 0) },
@@ -60,22 +65,37 @@ export function CalculatorHeader({ title }: { title: string }) {
       >
         <FontAwesomeIcon icon={faHandPointLeft} style={{ fontSize: 30, color: cssColor(onBlue) }} />
       </button>
-      <div style={{ flex: 1, display: "flex", justifyContent: "center" }}>
+      <div style={{ flex: compact ? "none" : 1, display: "flex", justifyContent: "center" }}>
         <button
           type="button"
           className={focusRing}
-          style={{ ...bareButton, ...textStyleCss(menuStyle), width: 100, height: 70 }}
+          style={{ ...bareButton, ...textStyleCss(menuStyle), width: 100, height: compact ? 48 : 70 }}
           onClick={() => nav.pushNamed("menu")}
         >
           Menu
         </button>
       </div>
-      <h1 style={{ ...textStyleCss(titleStyle), margin: 0, whiteSpace: "nowrap" }}>{title}</h1>
+      <h1
+        style={{
+          ...textStyleCss(titleStyle),
+          margin: 0,
+          ...(compact
+            ? { order: 1, flexBasis: "100%", textAlign: "center", paddingBlockEnd: 12 }
+            : { whiteSpace: "nowrap" }),
+        }}
+      >
+        {title}
+      </h1>
       <div style={{ flex: 1, display: "flex", justifyContent: "flex-end" }}>
         <img
           src="/assets/images/LOGO123.png"
           alt="Quillora"
-          style={{ width: 250, height: 150, objectFit: "contain", display: "block" }}
+          style={{
+            width: compact ? 160 : 250,
+            height: compact ? 64 : 150,
+            objectFit: "contain",
+            display: "block",
+          }}
         />
       </div>
     </header>

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { FitWidth } from "../../ff/fit_width";
+import { FitWidth, useCompactLayout } from "../../ff/fit_width";
 import type { SafeSetState } from "../../ff/model";
 import { cssColor, override, roboto, textStyleCss } from "../../ff/theme";
 import { useTheme } from "../../ff/theme_provider";
@@ -10,26 +10,37 @@ import { CalculatorHeader } from "./calculator_header";
 // Wide enough for an eye row of four dropdowns and for the three progressive cards.
 const stageWidth = 1040;
 
-/**
- * A calculator screen laid out: the header, then both eyes' rows, each followed by the heading and the
- * eye's result area. Narrow screens get the whole layout scaled down.
- */
-export default function CalculatorLayout({
-  title,
-  model,
-  multifocal,
-  safeSetState,
-  gapBeforeLeftRow,
-  resultArea,
-}: {
+interface CalculatorLayoutProps {
   title: string;
   model: PrescriptionFields;
   multifocal: boolean;
   safeSetState: SafeSetState;
   gapBeforeLeftRow: number;
   resultArea: (eye: Eye) => ReactNode;
-}) {
+}
+
+/**
+ * A calculator screen laid out: the header, then both eyes' rows, each followed by the heading and the
+ * eye's result area. Narrow screens get the whole layout scaled down, phones a compact one.
+ */
+export default function CalculatorLayout(props: CalculatorLayoutProps) {
+  return (
+    <FitWidth width={stageWidth}>
+      <CalculatorStage {...props} />
+    </FitWidth>
+  );
+}
+
+function CalculatorStage({
+  title,
+  model,
+  multifocal,
+  safeSetState,
+  gapBeforeLeftRow,
+  resultArea,
+}: CalculatorLayoutProps) {
   const theme = useTheme();
+  const compact = useCompactLayout();
   const headingStyle = override(theme.bodyMedium, { font: roboto(), fontWeight: 700, fontSize: 20 });
   const heading = (
     <h2 style={{ ...textStyleCss(headingStyle), margin: "20px 0 0", textAlign: "center" }}>
@@ -37,29 +48,35 @@ export default function CalculatorLayout({
     </h2>
   );
   return (
-    <FitWidth width={stageWidth}>
-      <div
+    <div
+      style={{
+        flex: 1,
+        display: "flex",
+        flexDirection: "column",
+        background: cssColor(theme.secondaryBackground),
+      }}
+    >
+      <CalculatorHeader title={title} />
+      {/* On a phone the page scrolls as a whole rather than a box of the stage's height. */}
+      <main
         style={{
-          flex: 1,
-          display: "flex",
-          flexDirection: "column",
+          height: compact ? undefined : 874,
+          overflowY: compact ? undefined : "auto",
+          paddingBlockEnd: compact ? 24 : undefined,
           background: cssColor(theme.secondaryBackground),
         }}
       >
-        <CalculatorHeader title={title} />
-        <main style={{ height: 874, overflowY: "auto", background: cssColor(theme.secondaryBackground) }}>
-          <div style={{ paddingTop: 80 }}>
-            <EyeRow eye="OD" model={model} multifocal={multifocal} safeSetState={safeSetState} />
-          </div>
-          {heading}
-          {resultArea("OD")}
-          <div style={{ paddingTop: gapBeforeLeftRow }}>
-            <EyeRow eye="OE" model={model} multifocal={multifocal} safeSetState={safeSetState} />
-          </div>
-          {heading}
-          {resultArea("OE")}
-        </main>
-      </div>
-    </FitWidth>
+        <div style={{ paddingTop: compact ? 16 : 80 }}>
+          <EyeRow eye="OD" model={model} multifocal={multifocal} safeSetState={safeSetState} />
+        </div>
+        {heading}
+        {resultArea("OD")}
+        <div style={{ paddingTop: gapBeforeLeftRow }}>
+          <EyeRow eye="OE" model={model} multifocal={multifocal} safeSetState={safeSetState} />
+        </div>
+        {heading}
+        {resultArea("OE")}
+      </main>
+    </div>
   );
 }

@@ -26,6 +26,7 @@ export function CalculatorPage<M extends FFModel & PrescriptionFields, R>({
   gapBeforeLeftRow,
   queryEye,
   cards,
+  cardCount,
 }: {
   title: string;
   pageModel: ModelClass<M>;
@@ -33,6 +34,8 @@ export function CalculatorPage<M extends FFModel & PrescriptionFields, R>({
   gapBeforeLeftRow: number;
   queryEye: (model: M, eye: Eye) => Promise<readonly R[]>;
   cards: (row: R | undefined, eye: Eye) => ReactNode;
+  /** How many cards `cards` gives, for the room each result area keeps. */
+  cardCount: number;
 }) {
   const theme = useTheme();
   const model = usePageModel(pageModel);
@@ -56,6 +59,7 @@ export function CalculatorPage<M extends FFModel & PrescriptionFields, R>({
             query={() => queryEye(model, eye)}
             complete={isEntryComplete(model, eye, multifocal)}
             cards={(row) => cards(row, eye)}
+            cardCount={cardCount}
             onAnswer={setLookupFailed}
           />
         )}

@@ -1,11 +1,38 @@
-import type { ReactNode } from "react";
+import type { CSSProperties, ReactNode } from "react";
 import { elevationShadow } from "../../ff/elevation";
+import { useCompactLayout } from "../../ff/fit_width";
 import { calculatorBlue, cssColor, override, readexPro, textStyleCss } from "../../ff/theme";
 import { useTheme } from "../../ff/theme_provider";
 import { moldText } from "./mold_text";
 
 /** Marks the text of a card's mold, the one part of a card read out when it changes. */
 export const moldTextAttribute = "data-mold-text";
+
+const cardHeight = 100;
+const cardMargin = 20;
+// On a phone the cards stand in a column as wide as the screen, closer one under another.
+const compactMargin = { block: 10, inline: 20 };
+
+/**
+ * The layout of a result area for `count` cards: a centred row of them or, on a phone, a column. It
+ * is as high as the cards whatever it holds, so a spinner or an empty area takes their place exactly.
+ */
+export function moldCardsLayout(count: number, compact: boolean): CSSProperties {
+  return compact
+    ? {
+        display: "flex",
+        flexDirection: "column",
+        justifyContent: "center",
+        paddingBlock: compactMargin.block,
+        minHeight: count * (cardHeight + 2 * compactMargin.block) + 2 * compactMargin.block,
+      }
+    : {
+        display: "flex",
+        justifyContent: "center",
+        alignItems: "center",
+        minHeight: cardHeight + 2 * cardMargin,
+      };
+}
 
 /** A mold column's text in bold 28, or "-" when there is no row or the column is empty. */
 export function MoldText({ mold }: { mold: string | null | undefined }) {
@@ -36,6 +63,7 @@ export function MoldCard({
   children: ReactNode;
 }) {
   const theme = useTheme();
+  const compact = useCompactLayout();
   const titleStyle = override(theme.bodyMedium, {
     font: readexPro(),
     fontWeight: 700,
@@ -48,9 +76,9 @@ export function MoldCard({
       role="group"
       aria-label={name}
       style={{
-        width,
-        height: 100,
-        margin: 20,
+        width: compact ? undefined : width,
+        height: cardHeight,
+        margin: compact ? `${compactMargin.block}px ${compactMargin.inline}px` : cardMargin,
         flex: "none",
         boxSizing: "border-box",
         borderRadius: 15,

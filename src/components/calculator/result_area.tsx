@@ -1,8 +1,9 @@
 import { type ReactNode, useLayoutEffect, useRef } from "react";
 import { visuallyHidden } from "../../ff/a11y";
+import { useCompactLayout } from "../../ff/fit_width";
 import type { Eye } from "../prescription/prescription_model";
 import { BusyIndicator } from "./busy_indicator";
-import { moldTextAttribute } from "./mold_card";
+import { moldCardsLayout, moldTextAttribute } from "./mold_card";
 import { useBuildQuery } from "./use_build_query";
 
 /** What the eye's cards say, card by card: "OD: Vaverired 16 P11004D; Vaverired 18 FL11004D". */
@@ -15,8 +16,9 @@ function cardsSpoken(eye: Eye, area: HTMLElement): string {
 
 /**
  * One eye's molds: a busy indicator until the first answer, then the cards for the latest answer's
- * row while the eye's entry is complete, nothing otherwise. A mold that appears or changes is
- * announced to screen readers, politely, in the words of its cards.
+ * row while the eye's entry is complete, nothing otherwise. It keeps the height of its `cardCount`
+ * cards throughout, so that nothing under it moves as its answer comes and goes. A mold that appears
+ * or changes is announced to screen readers, politely, in the words of its cards.
  */
 export function ResultArea<R>({
   eye,
@@ -24,6 +26,7 @@ export function ResultArea<R>({
   query,
   complete,
   cards,
+  cardCount,
   onAnswer,
 }: {
   eye: Eye;
@@ -31,10 +34,12 @@ export function ResultArea<R>({
   query: () => Promise<readonly R[]>;
   complete: boolean;
   cards: (row: R | undefined) => ReactNode;
+  cardCount: number;
   /** Hears, for each answer shown, whether its request failed. */
   onAnswer?: (failed: boolean) => void;
 }) {
   const answer = useBuildQuery(build, query, onAnswer);
+  const compact = useCompactLayout();
   const area = useRef<HTMLDivElement>(null);
   const announcement = useRef<HTMLDivElement>(null);
   // Read from the cards as drawn, so that what is heard is what is shown; an unchanged text is not repeated.
@@ -51,7 +56,7 @@ export function ResultArea<R>({
         role="region"
         aria-label={`Molde ${eye}`}
         aria-busy={answer === undefined}
-        style={{ display: "flex", justifyContent: "center" }}
+        style={moldCardsLayout(cardCount, compact)}
       >
         {answer === undefined ? <BusyIndicator /> : complete && cards(answer.rows[0])}
       </div>

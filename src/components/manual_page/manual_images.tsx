@@ -1,11 +1,14 @@
 import { Fragment, useEffect, useRef } from "react";
 import { focusRing, focusRingStyle, visuallyHidden } from "../../ff/a11y";
+import { useCompactLayout } from "../../ff/fit_width";
 import { cssColor } from "../../ff/theme";
 import { useTheme } from "../../ff/theme_provider";
 import { manualPageBodies, manualPageCount } from "./manual_content";
 import type { ManualText } from "./manual_text";
 
 const pageHeight = 1272;
+// The page images are 900 by 1272.
+const pageAspectRatio = "900 / 1272";
 
 /** One language of the manual: its text, its image names ending in `suffix` ("01br.jpg"), `alt` naming a page. */
 export interface ManualLanguage {
@@ -32,6 +35,8 @@ export function ManualImages({ language }: { language: ManualLanguage }) {
   // PageDown, Space and End scroll the manual without a tap on it first.
   useEffect(() => scroll.current?.focus({ preventScroll: true }), []);
   const pages = manualPageBodies(text);
+  // On a phone the page scrolls as a whole, and each image is as high as the width makes it.
+  const compact = useCompactLayout();
   return (
     // biome-ignore lint/a11y/useSemanticElements: a section would be a landmark of its own inside the page's main
     <div
@@ -46,8 +51,8 @@ export function ManualImages({ language }: { language: ManualLanguage }) {
       style={{
         ...focusRingStyle(theme.primaryText, -3),
         position: "relative",
-        height: "100%",
-        overflowY: "auto",
+        height: compact ? undefined : "100%",
+        overflowY: compact ? undefined : "auto",
         background: cssColor(theme.primaryBackground),
       }}
     >
@@ -61,7 +66,8 @@ export function ManualImages({ language }: { language: ManualLanguage }) {
             style={{
               display: "block",
               width: "100%",
-              height: pageHeight,
+              height: compact ? "auto" : pageHeight,
+              aspectRatio: compact ? pageAspectRatio : undefined,
               objectFit: "contain",
               borderRadius: 8,
             }}

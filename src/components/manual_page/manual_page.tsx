@@ -1,4 +1,5 @@
 import type { MouseEvent, ReactNode } from "react";
+import { CompactLayout, useNarrowerThan } from "../../ff/fit_width";
 import { useSafeSetState, wrapWithModel } from "../../ff/model";
 import { cssColor, type FFTheme } from "../../ff/theme";
 import { useTheme } from "../../ff/theme_provider";
@@ -14,10 +15,16 @@ function dropFocusOutsideControls(event: MouseEvent) {
   unfocus();
 }
 
+// Narrower than this, the side menu and a column of text of some 300 no longer fit side by side.
+const narrowestSideBySide = 600;
+
 /** The side-menu parameters that mark a page's own entry, for the palette in force. */
 export type ManualMenu = (theme: FFTheme, flags: Settings["flags"]) => NavmenuParams;
 
-/** A manual page's frame: the side menu along the start edge and the page's content beside it. */
+/**
+ * A manual page's frame: the side menu along the start edge and the page's content beside it; on a
+ * phone, the menu above the content and the whole page scrolling.
+ */
 export function ManualPage({
   model,
   menu,
@@ -29,24 +36,36 @@ export function ManualPage({
 }) {
   const theme = useTheme();
   const [safeSetState] = useSafeSetState();
+  const compact = useNarrowerThan(narrowestSideBySide);
   return (
-    // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: a tap outside the controls only drops the focus
-    <div
-      onClick={dropFocusOutsideControls}
-      style={{
-        display: "flex",
-        width: "100%",
-        height: "100dvh",
-        overflow: "hidden",
-        background: cssColor(theme.primaryBackground),
-      }}
-    >
-      {wrapWithModel(model.navmenuModel, <NavmenuWidget {...menu(theme, settings().flags)} />, () =>
-        safeSetState(),
-      )}
-      <main style={{ flex: 1, minWidth: 0, height: "100%", background: cssColor(theme.primaryBackground) }}>
-        {children}
-      </main>
-    </div>
+    <CompactLayout value={compact}>
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: a tap outside the controls only drops the focus */}
+      <div
+        onClick={dropFocusOutsideControls}
+        style={{
+          display: "flex",
+          flexDirection: compact ? "column" : "row",
+          width: "100%",
+          height: compact ? undefined : "100dvh",
+          minHeight: compact ? "100dvh" : undefined,
+          overflow: compact ? undefined : "hidden",
+          background: cssColor(theme.primaryBackground),
+        }}
+      >
+        {wrapWithModel(model.navmenuModel, <NavmenuWidget {...menu(theme, settings().flags)} />, () =>
+          safeSetState(),
+        )}
+        <main
+          style={{
+            flex: 1,
+            minWidth: 0,
+            height: compact ? undefined : "100%",
+            background: cssColor(theme.primaryBackground),
+          }}
+        >
+          {children}
+        </main>
+      </div>
+    </CompactLayout>
   );
 }

@@ -2,6 +2,7 @@ import { faHandPointLeft } from "@fortawesome/free-solid-svg-icons";
 import { FontAwesomeIcon } from "@fortawesome/react-fontawesome";
 import type { CSSProperties, ReactNode } from "react";
 import { focusRing, focusRingStyle } from "../../ff/a11y";
+import { useCompactLayout } from "../../ff/fit_width";
 import { useComponentModel } from "../../ff/model";
 import { useNav } from "../../ff/nav/navigation";
 import { type Argb, calculatorBlue, cssColor, override, roboto, textStyleCss, white } from "../../ff/theme";
@@ -47,6 +48,8 @@ export function NavmenuWidget(params: NavmenuParams) {
   useComponentModel(NavmenuModel);
   const nav = useNav();
   const theme = useTheme();
+  // On a phone the menu stands across the top of the page, its end corners at the bottom.
+  const compact = useCompactLayout();
   const label = (color?: Argb) =>
     textStyleCss(override(theme.bodyMedium, { font: roboto({ fontWeight: 700 }), fontSize: 18, color }));
   // A label on an unfilled entry stands on the panel's blue.
@@ -72,7 +75,7 @@ export function NavmenuWidget(params: NavmenuParams) {
       style={{
         ...plainControl,
         ...entryRing(textColor, background),
-        margin: 10,
+        margin: compact ? "0 10px" : 10,
         height: 50,
         borderRadius: 8,
         backgroundColor: fill(background),
@@ -92,20 +95,22 @@ export function NavmenuWidget(params: NavmenuParams) {
     <nav
       aria-label="Manual"
       style={{
-        width,
+        width: compact ? "100%" : width,
         flex: "none",
-        height: "100%",
+        height: compact ? undefined : "100%",
         boxSizing: "border-box",
         backgroundColor: cssColor(calculatorBlue),
-        borderStartEndRadius: endRadius,
-        borderEndEndRadius: endRadius,
+        ...(compact
+          ? { borderEndStartRadius: endRadius, borderEndEndRadius: endRadius, paddingBlockEnd: 5 }
+          : { borderStartEndRadius: endRadius, borderEndEndRadius: endRadius, overflowY: "auto" }),
         display: "flex",
         flexDirection: "column",
-        gap: 15,
-        overflowY: "auto",
+        gap: compact ? 5 : 15,
       }}
     >
-      <div style={{ height: 90, boxSizing: "border-box", padding: 10, display: "flex", gap: 10 }}>
+      <div
+        style={{ height: compact ? 70 : 90, boxSizing: "border-box", padding: 10, display: "flex", gap: 10 }}
+      >
         <button
           type="button"
           aria-label="Voltar"
@@ -114,9 +119,11 @@ export function NavmenuWidget(params: NavmenuParams) {
           style={{
             ...plainControl,
             ...focusRingStyle(white),
-            alignSelf: "flex-start",
-            marginTop: 25,
             lineHeight: 0,
+            // A finger-sized target round the icon on a phone.
+            ...(compact
+              ? { alignSelf: "center", width: 48, height: 48, display: "grid", placeItems: "center" }
+              : { alignSelf: "flex-start", marginTop: 25 }),
           }}
         >
           <FontAwesomeIcon icon={faHandPointLeft} style={{ fontSize: 24, color: cssColor(onBlue) }} />
@@ -135,7 +142,7 @@ export function NavmenuWidget(params: NavmenuParams) {
           ...plainControl,
           ...entryRing(params.homeTextColor, params.homeBackground),
           height: 50,
-          marginBottom: 15,
+          marginBottom: compact ? 5 : 15,
           backgroundColor: fill(params.homeBackground),
         }}
       >

@@ -1,5 +1,6 @@
 import { ChevronDown } from "lucide-react";
 import { FFDropDown } from "../../ff/dropdown";
+import { useCompactLayout } from "../../ff/fit_width";
 import { FormFieldController } from "../../ff/form_field_controller";
 import type { SafeSetState } from "../../ff/model";
 import { cssColor, override, readexPro, roboto, textStyleCss } from "../../ff/theme";
@@ -32,6 +33,9 @@ const multifocalMeasures: readonly MeasureList[] = [
   { measure: "addition", hint: "ADD", options: additionOptions },
 ];
 
+// The narrowest a dropdown gets in the phone grid, hint and arrow still in full.
+const compactDropdownWidth = 150;
+
 /** The eye's controller for a measure, made at the first build and kept in the model from then on. */
 function controllerFor(model: PrescriptionFields, measure: Measure, eye: Eye): FormFieldController<string> {
   const field = controllerField(measure, eye);
@@ -52,29 +56,47 @@ export function EyeRow({
   safeSetState: SafeSetState;
 }) {
   const theme = useTheme();
+  const compact = useCompactLayout();
   const measures = multifocal ? multifocalMeasures : singleVisionMeasures;
-  const labelStyle = override(theme.bodyMedium, { font: roboto(), fontWeight: 700, fontSize: 48 });
+  const labelStyle = override(theme.bodyMedium, {
+    font: roboto(),
+    fontWeight: 700,
+    fontSize: compact ? 32 : 48,
+  });
   const textStyle = override(theme.bodyMedium, { font: readexPro(), fontSize: 20 });
 
   return (
     <fieldset
       aria-label={eye}
       style={{
-        display: "flex",
-        justifyContent: "center",
-        alignItems: "center",
+        ...(compact
+          ? // On a phone: the label over a grid of dropdowns that fills the width.
+            {
+              display: "grid",
+              gridTemplateColumns: `repeat(auto-fit, minmax(${compactDropdownWidth}px, 1fr))`,
+              paddingInline: 16,
+            }
+          : { display: "flex", justifyContent: "center", alignItems: "center", padding: 0 }),
         gap: 10,
         border: "none",
         margin: 0,
-        padding: 0,
         minWidth: 0,
       }}
     >
-      <span aria-hidden style={{ ...textStyleCss(labelStyle), marginInline: "15px 25px" }}>
+      <span
+        aria-hidden
+        style={{
+          ...textStyleCss(labelStyle),
+          ...(compact ? { gridColumn: "1 / -1" } : { marginInline: "15px 25px" }),
+        }}
+      >
         {eye}
       </span>
       {measures.map(({ measure, hint, options, openAt }, index) => (
-        <div key={measure} style={{ marginInlineEnd: index === measures.length - 1 ? 15 : 0 }}>
+        <div
+          key={measure}
+          style={{ marginInlineEnd: !compact && index === measures.length - 1 ? 15 : 0, minWidth: 0 }}
+        >
           <FFDropDown
             controller={controllerFor(model, measure, eye)}
             options={options}
@@ -86,8 +108,8 @@ export function EyeRow({
                 if (measure !== "axis") model[valueField(measure, eye)] = value;
               })
             }
-            width={200}
-            height={70}
+            width={compact ? "100%" : 200}
+            height={compact ? 60 : 70}
             textStyle={textStyle}
             icon={<ChevronDown aria-hidden size={24} color={cssColor(theme.secondaryText)} />}
             fillColor={theme.secondaryBackground}
