@@ -110,6 +110,7 @@ export class Sessions {
         const active = await activeToken(tx, stored.session_id);
         if (active?.parent_hash === stored.token_hash) {
           const again = this.childToken(token, active.salt);
+          // Derived under another secret (QUILLORA_JWT_SECRET changed), it differs: then this is a plain reuse.
           if (hashRefreshToken(again) === active.token_hash) return { ...session, refreshToken: again };
         }
         if (Number(stored.revoked_ms_ago) > refreshTokenReuseIntervalMs) {
