@@ -102,13 +102,10 @@ function parseSelect(value: string): string[] | undefined {
   return items.includes("*") ? undefined : items;
 }
 
-// Beyond this a count is past any table's end; keeping it a safe integer keeps it exact when bound.
-const largestCount = Number.MAX_SAFE_INTEGER;
-
 function parseCount(value: string): number | undefined {
   const match = /^\s*(-?)(\d+)\s*$/.exec(value);
   if (!match) return undefined;
-  const count = Math.min(Number(match[2]), largestCount);
+  const count = Number(match[2]);
   return match[1] === "-" ? -count : count;
 }
 
