@@ -116,7 +116,7 @@ describe("FFDropDown", () => {
 
     // The touch picked "0,00" and closed the menu; the keyboard takes over from here.
     await user.pointer({ target: document.body });
-    button.blur();
+    act(() => button.blur());
     await user.tab();
     expect(button).toHaveFocus();
     expect(overlay(button)).toBe("transparent");
