@@ -8,6 +8,7 @@ const benchmarks = [
   "bench/mold_latency.ts",
   "bench/bundle_size.ts",
   "bench/warm_start.ts",
+  "bench/lighthouse.ts",
 ];
 
 let failed = 0;

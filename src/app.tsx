@@ -9,6 +9,7 @@ import { FFTheme } from "./ff/theme";
 import { ThemeModeProvider, useBrightness } from "./ff/theme_provider";
 import { TransientMessages } from "./ff/transient_message";
 import { createRouter, preloadManual } from "./routes";
+import { whenIdle } from "./when_idle";
 
 const splashMs = 1000;
 // An rxjs stream ends at its first error; the root's streams must go on, so they are opened again,
@@ -64,7 +65,7 @@ export function MyApp(sources: RootSources) {
     );
     setTimeout(() => {
       root.notifier.stopShowingSplashImage();
-      preloadManual();
+      whenIdle(preloadManual);
     }, splashMs);
   }, [root, sources]);
 

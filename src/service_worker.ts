@@ -1,5 +1,6 @@
 import { toast } from "sonner";
 import { Workbox } from "workbox-window";
+import { whenIdle } from "./when_idle";
 
 export const updateReadyMessage = "Uma nova versão do Quillora está pronta.";
 
@@ -32,8 +33,8 @@ export function startServiceWorker(): void {
   if (!("serviceWorker" in navigator) || import.meta.env.DEV) return;
   const workbox = new Workbox("/sw.js");
   followServiceWorker(workbox);
-  // After the first screen has loaded, so that the precache does not compete with it.
-  const register = () => void workbox.register();
+  // Once the first screen is up and the browser idle, so that the precache does not compete with it.
+  const register = () => whenIdle(() => void workbox.register());
   if (document.readyState === "complete") register();
   else window.addEventListener("load", register, { once: true });
 }

@@ -7,6 +7,7 @@ import { type ExtraMap, TransitionInfo, transitionInfoKey, useNav } from "../ff/
 import { cssColor, textStyleCss, white } from "../ff/theme";
 import { useTheme } from "../ff/theme_provider";
 import { divide, unfocus } from "../ff/utils";
+import { whenIdle } from "../when_idle";
 import { PainelinicialModel } from "./painelinicial_model";
 
 const tiles: readonly { label: string; route: string; extra?: ExtraMap }[] = [
@@ -38,7 +39,7 @@ const tileStyle: CSSProperties = {
 /** The lens-type panel: a tile per calculator over the lab background, and the logo. */
 export function PainelinicialWidget() {
   usePageModel(PainelinicialModel);
-  useEffect(preloadCalculators, []);
+  useEffect(() => whenIdle(preloadCalculators), []);
   const nav = useNav();
   const theme = useTheme();
   const entries = [
