@@ -10,6 +10,7 @@ import { FFAppState, FFAppStateProvider } from "./app_state";
 import { SupaFlow } from "./backend/supabase/supabase";
 import { reloadOnFailedChunk } from "./chunk_reload";
 import { FFTheme } from "./ff/theme";
+import { LoadFailureBoundary } from "./load_failure_boundary";
 import { startServiceWorker } from "./service_worker";
 import { StartUpFailure } from "./start_up_failure";
 
@@ -23,9 +24,11 @@ export async function main(): Promise<void> {
     const appState = FFAppState.instance;
     await appState.initializePersistedState();
     createRoot(container).render(
-      <FFAppStateProvider state={appState}>
-        <MyApp />
-      </FFAppStateProvider>,
+      <LoadFailureBoundary>
+        <FFAppStateProvider state={appState}>
+          <MyApp />
+        </FFAppStateProvider>
+      </LoadFailureBoundary>,
     );
     startServiceWorker();
   } catch (error) {

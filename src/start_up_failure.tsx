@@ -1,3 +1,4 @@
+import type { ReactNode } from "react";
 import { cssColor, LightModeTheme, textStyleCss } from "./ff/theme";
 import { SettingsError } from "./settings";
 
@@ -10,8 +11,8 @@ export function startUpFailureLines(error: unknown): string[] {
   return lines;
 }
 
-/** Shown instead of the app when a start-up step fails. */
-export function StartUpFailure({ error }: { error: unknown }) {
+/** A failure shown in place of the app: its lines, centred, and what the user can do about it. */
+export function FailureNotice({ lines, children }: { lines: string[]; children?: ReactNode }) {
   // The preference store may be what failed, so the light palette is used as it is.
   const theme = new LightModeTheme();
   return (
@@ -31,11 +32,17 @@ export function StartUpFailure({ error }: { error: unknown }) {
         fontSize: 18,
       }}
     >
-      {startUpFailureLines(error).map((line) => (
+      {lines.map((line) => (
         <p key={line} style={{ margin: 0 }}>
           {line}
         </p>
       ))}
+      {children}
     </main>
   );
+}
+
+/** Shown instead of the app when a start-up step fails. */
+export function StartUpFailure({ error }: { error: unknown }) {
+  return <FailureNotice lines={startUpFailureLines(error)} />;
 }
