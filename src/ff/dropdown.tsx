@@ -192,7 +192,15 @@ const DropDownView = memo(function DropDownView<T>(props: DropDownViewProps<T>) 
           // the screen; it is scrollable only once placed, after this frame.
           if (open && openIndex > 0) {
             requestAnimationFrame(() => {
-              if (menu.current) menu.current.scrollTop = openIndex * entryHeight * scale;
+              const list = menu.current;
+              if (!list) return;
+              list.scrollTop = openIndex * entryHeight * scale;
+              // With nothing chosen the keyboard starts there too, not at the list's first entry; the
+              // entry is drawn once the list has scrolled to it.
+              if (selectedIndex >= 0) return;
+              requestAnimationFrame(() =>
+                list.querySelector<HTMLElement>(`[data-key="${openIndex}"]`)?.focus({ preventScroll: true }),
+              );
             });
           }
         }}

@@ -165,6 +165,13 @@ test("the sphere and cylinder menus open on 0,00 while nothing is chosen", async
     await expect(zero).toBeInViewport({ ratio: 0.9 });
     await page.keyboard.press("Escape");
   }
+  // Opened from the keyboard, the menu starts there too.
+  await dropdown(page, "OE", "Esferico").focus();
+  await page.keyboard.press("Enter");
+  await expect(page.getByRole("option", { name: "0,00", exact: true })).toBeFocused();
+  await page.keyboard.press("ArrowDown");
+  await expect(page.getByRole("option", { name: "-0,25", exact: true })).toBeFocused();
+  await page.keyboard.press("Escape");
   // A choice made, the menu opens on it instead.
   await choose(page, "OD", "Esferico", "-4,50");
   await dropdown(page, "OD", "Esferico").click();
