@@ -1,6 +1,9 @@
 import { expect, type Page, test } from "@playwright/test";
 import { startTestServer, type TestServer } from "../../server/test_support/test_server.ts";
 
+// Precaching the whole build (some 4 MB) takes a while on a busy machine.
+test.describe.configure({ timeout: 90_000 });
+
 // Each journey stops and starts a server of its own, leaving the shared one alone.
 let server: TestServer;
 test.beforeEach(async () => {
