@@ -21,6 +21,13 @@ beforeAll(async () => {
 afterAll(() => rmSync(parent, { recursive: true, force: true }));
 
 describe("ensureAppBuilt", () => {
+  it("makes a production build even from a test runner (NODE_ENV=test)", () => {
+    expect(process.env.NODE_ENV).toBe("test");
+    const scripts = readdirSync(join(appDir, "assets")).filter((file) => file.endsWith(".js"));
+    const code = scripts.map((file) => readFileSync(join(appDir, "assets", file), "utf8")).join("\n");
+    expect(code).not.toContain("React DevTools");
+  });
+
   it("builds nothing while the sources are unchanged", async () => {
     expect(stamp().sources).toBe(appSourceHash());
     expect(await ensureAppBuilt({ appDir })).toBe(false);

@@ -155,7 +155,13 @@ export function buildWebApp(options: { outDir: string; signal?: AbortSignal }): 
   const child = spawn(process.execPath, ["--import", "tsx", fileURLToPath(import.meta.url)], {
     cwd: projectRoot,
     // Vite gives VITE_* variables of the environment precedence over .env files.
-    env: { ...withoutServerSecrets(process.env), ...RUN_TIME_SETTINGS, [OUT_DIR_VARIABLE]: options.outDir },
+    env: {
+      ...withoutServerSecrets(process.env),
+      ...RUN_TIME_SETTINGS,
+      // A test runner's NODE_ENV=test would otherwise give React's development build and no service worker.
+      NODE_ENV: "production",
+      [OUT_DIR_VARIABLE]: options.outDir,
+    },
     stdio: ["ignore", "inherit", "inherit"],
     signal: options.signal,
   });
