@@ -3,10 +3,13 @@ import {
   isValidElement,
   memo,
   type ReactNode,
+  startTransition,
   useCallback,
   useEffect,
   useId,
+  useMemo,
   useRef,
+  useState,
 } from "react";
 import {
   Button,
@@ -158,11 +161,41 @@ const DropDownView = memo(function DropDownView<T>(props: DropDownViewProps<T>) 
   const scale = useFitScale();
   const compact = useCompactLayout();
   const menu = useRef<HTMLDivElement>(null);
+  const [isOpen, setOpen] = useState(false);
   const labelOf = (option: T) => props.optionLabels?.get(option) ?? String(option);
   const entryInset = horizontalMargin(margin);
   const font = textStyleCss(textStyle);
   // The menu is drawn outside a zoomed stage, so it is sized at the stage's scale here.
   const menuFont = textStyleCss({ ...textStyle, fontSize: (textStyle.fontSize ?? 14) * scale });
+  // Made again only when their looks change: a choice then redraws no entry, which keeps closing the
+  // menu light.
+  const entriesLook = JSON.stringify([menuFont, textStyle.color, entryInset, scale]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `entriesLook` stands for the entries' looks
+  const entries = useMemo(
+    () =>
+      options.map((option, index) => (
+        <ListBoxItem
+          key={String(index)}
+          id={String(index)}
+          textValue={labelOf(option)}
+          style={(state) => ({
+            ...noFocusRing,
+            background: stateOverlay(state, textStyle.color),
+            ...menuFont,
+            height: entryHeight * scale,
+            boxSizing: "border-box",
+            paddingBlock: 0,
+            paddingInline: `${entryInset.start * scale}px ${entryInset.end * scale}px`,
+            display: "flex",
+            alignItems: "center",
+            cursor: "pointer",
+          })}
+        >
+          {labelOf(option)}
+        </ListBoxItem>
+      )),
+    [options, props.optionLabels, entriesLook],
+  );
 
   return (
     <div
@@ -187,10 +220,18 @@ const DropDownView = memo(function DropDownView<T>(props: DropDownViewProps<T>) 
         aria-label={hintText}
         placeholder={hintText}
         value={selectedIndex >= 0 ? String(selectedIndex) : null}
+        isOpen={isOpen}
         onOpenChange={(open) => {
+          // Closing (the menu leaving, the focus going back to the face) is drawn once the screen's
+          // urgent work is done: the lookups a choice starts leave first.
+          if (!open) {
+            startTransition(() => setOpen(false));
+            return;
+          }
+          setOpen(true);
           // The menu opens on the current choice (or on `openAt`), as the list may be far longer than
           // the screen; it is scrollable only once placed, after this frame.
-          if (open && openIndex > 0) {
+          if (openIndex > 0) {
             requestAnimationFrame(() => {
               const list = menu.current;
               if (!list) return;
@@ -205,7 +246,8 @@ const DropDownView = memo(function DropDownView<T>(props: DropDownViewProps<T>) 
           }
         }}
         onChange={(key) => {
-          if (key !== null) pick(Number(key));
+          // The choice reaches the controller at once; the screen's rebuild is drawn with the closing.
+          if (key !== null) startTransition(() => pick(Number(key)));
         }}
         style={{ width: "100%", height: "100%" }}
       >
@@ -243,6 +285,9 @@ const DropDownView = memo(function DropDownView<T>(props: DropDownViewProps<T>) 
           {props.icon}
         </Button>
         <Popover
+          // The menu has no animation of its own: closing then takes it away in one go, without first
+          // drawing its entries again for an exit.
+          shouldSkipAnimation
           placement="bottom start"
           offset={0}
           // A phone's page scrolls as a whole, so a face may sit at the bottom of the screen with no
@@ -272,27 +317,7 @@ const DropDownView = memo(function DropDownView<T>(props: DropDownViewProps<T>) 
                 padding: 0,
               }}
             >
-              {options.map((option, index) => (
-                <ListBoxItem
-                  key={String(index)}
-                  id={String(index)}
-                  textValue={labelOf(option)}
-                  style={(state) => ({
-                    ...noFocusRing,
-                    background: stateOverlay(state, textStyle.color),
-                    ...menuFont,
-                    height: entryHeight * scale,
-                    boxSizing: "border-box",
-                    paddingBlock: 0,
-                    paddingInline: `${entryInset.start * scale}px ${entryInset.end * scale}px`,
-                    display: "flex",
-                    alignItems: "center",
-                    cursor: "pointer",
-                  })}
-                >
-                  {labelOf(option)}
-                </ListBoxItem>
-              ))}
+              {entries}
             </ListBox>
           </Virtualizer>
         </Popover>

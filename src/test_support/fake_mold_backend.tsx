@@ -18,6 +18,8 @@ export interface HeldRequest {
  */
 export function fakeMoldClient() {
   const requests: HeldRequest[] = [];
+  // Run as each request arrives, to see what the screen shows at that moment.
+  const onRequest: (() => void)[] = [];
   // Lets the table code and React take an answer in before the test looks.
   const settle = (deliver: () => void) =>
     act(async () => {
@@ -29,6 +31,7 @@ export function fakeMoldClient() {
     limit: () => query(table, filters),
     retry: () =>
       new Promise((resolve) => {
+        for (const listener of onRequest) listener();
         requests.push({
           table,
           filters,
@@ -38,7 +41,7 @@ export function fakeMoldClient() {
       }),
   });
   const client = { from: (table: string) => ({ select: () => query(table, []) }) };
-  return { client, requests };
+  return { client, requests, onRequest };
 }
 
 export function renderPage(page: ReactNode, nav: Nav = fakeNav({ canPop: true })) {

@@ -14,7 +14,10 @@ vi.mock("../backend/supabase/supabase", () => ({
 vi.setConfig({ testTimeout: 30_000 });
 
 /** Puts a fresh fake client in place before each test of the calling file. */
-export function fakeMoldBackendPerTest(): { readonly requests: HeldRequest[] } {
+export function fakeMoldBackendPerTest(): {
+  readonly requests: HeldRequest[];
+  whenRequested(listener: () => void): void;
+} {
   let fake: ReturnType<typeof fakeMoldClient>;
   beforeEach(() => {
     fake = fakeMoldClient();
@@ -24,6 +27,10 @@ export function fakeMoldBackendPerTest(): { readonly requests: HeldRequest[] } {
     /** The requests of the test now running, in call order. */
     get requests() {
       return fake.requests;
+    },
+    /** Runs `listener` as each later request of the running test arrives. */
+    whenRequested(listener) {
+      fake.onRequest.push(listener);
     },
   };
 }

@@ -71,6 +71,29 @@ describe("VsaWidget", () => {
     ]);
   });
 
+  it("sends a choice's requests before the screen is drawn again: the menu is still open, the face unchanged", async () => {
+    const user = userEvent.setup();
+    await renderCalculator(<VsaWidget />);
+    await answerAll();
+    // The menu hides the rest of the screen from assistive technology while it is open.
+    const sphere = () =>
+      within(screen.getByRole("group", { name: "OD", hidden: true })).getByRole("combobox", {
+        name: "Esferico",
+        hidden: true,
+      });
+    const onScreen: [menuOpen: boolean, face: string | null][] = [];
+    fake.whenRequested(() => onScreen.push([screen.queryByRole("listbox") !== null, sphere().textContent]));
+
+    await choose(user, "OD", "Esferico", "+1,25");
+
+    expect(onScreen).toEqual([
+      [true, "Esferico"],
+      [true, "Esferico"],
+    ]);
+    expect(screen.queryByRole("listbox")).toBeNull();
+    expect(sphere()).toHaveTextContent("+1,25");
+  });
+
   it("shows the right eye's mold once sphere and cylinder are chosen, keeping it while a newer query runs", async () => {
     const user = userEvent.setup();
     await renderCalculator(<VsaWidget />);

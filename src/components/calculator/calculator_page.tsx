@@ -1,10 +1,11 @@
 import { lazy, type ReactNode, Suspense, useState } from "react";
-import { type FFModel, type ModelClass, usePageModel, useSafeSetState } from "../../ff/model";
+import { type FFModel, type ModelClass, usePageModel } from "../../ff/model";
 import { cssColor } from "../../ff/theme";
 import { useTheme } from "../../ff/theme_provider";
 import { type Eye, isEntryComplete, type PrescriptionFields } from "../prescription/prescription_model";
 import { LookupFailureNotice } from "./lookup_failure_notice";
 import { ResultArea } from "./result_area";
+import { useBuildQueries } from "./use_build_query";
 
 const loadLayout = () => import("./calculator_layout");
 const CalculatorLayout = lazy(loadLayout);
@@ -39,9 +40,9 @@ export function CalculatorPage<M extends FFModel & PrescriptionFields, R>({
 }) {
   const theme = useTheme();
   const model = usePageModel(pageModel);
-  const [safeSetState, build] = useSafeSetState();
   // Whether the screen's most recent answer, of either eye, came from a failed request.
   const [lookupFailed, setLookupFailed] = useState(false);
+  const { safeSetState, answers } = useBuildQueries((eye) => queryEye(model, eye), setLookupFailed);
   return (
     <Suspense
       fallback={<div style={{ minHeight: "100%", background: cssColor(theme.secondaryBackground) }} />}
@@ -55,12 +56,10 @@ export function CalculatorPage<M extends FFModel & PrescriptionFields, R>({
         resultArea={(eye) => (
           <ResultArea
             eye={eye}
-            build={build}
-            query={() => queryEye(model, eye)}
+            answers={answers}
             complete={isEntryComplete(model, eye, multifocal)}
             cards={(row) => cards(row, eye)}
             cardCount={cardCount}
-            onAnswer={setLookupFailed}
           />
         )}
       />

@@ -4,7 +4,7 @@ import { useCompactLayout } from "../../ff/fit_width";
 import type { Eye } from "../prescription/prescription_model";
 import { BusyIndicator } from "./busy_indicator";
 import { moldCardsLayout, moldTextAttribute } from "./mold_card";
-import { useBuildQuery } from "./use_build_query";
+import { type EyeAnswers, useEyeAnswer } from "./use_build_query";
 
 /** What the eye's cards say, card by card: "OD: Vaverired 16 P11004D; Vaverired 18 FL11004D". */
 function cardsSpoken(eye: Eye, area: HTMLElement): string {
@@ -22,23 +22,19 @@ function cardsSpoken(eye: Eye, area: HTMLElement): string {
  */
 export function ResultArea<R>({
   eye,
-  build,
-  query,
+  answers,
   complete,
   cards,
   cardCount,
-  onAnswer,
 }: {
   eye: Eye;
-  build: number;
-  query: () => Promise<readonly R[]>;
+  /** The page's latest answers, of which this area shows its eye's. */
+  answers: EyeAnswers<R>;
   complete: boolean;
   cards: (row: R | undefined) => ReactNode;
   cardCount: number;
-  /** Hears, for each answer shown, whether its request failed. */
-  onAnswer?: (failed: boolean) => void;
 }) {
-  const answer = useBuildQuery(build, query, onAnswer);
+  const answer = useEyeAnswer(answers, eye);
   const compact = useCompactLayout();
   const area = useRef<HTMLDivElement>(null);
   const announcement = useRef<HTMLDivElement>(null);

@@ -1,39 +1,86 @@
 import { useEffect, useRef, useState } from "react";
 import { isFailedAnswer } from "../../backend/supabase/database/table";
-import { useMounted } from "../../ff/model";
+import { type SafeSetState, useMounted, useSafeSetState } from "../../ff/model";
+import type { Eye } from "../prescription/prescription_model";
 
 /** The latest answer an area has had, or none before its first one. */
 export type BuildAnswer<R> = { readonly rows: readonly R[] } | undefined;
 
+/** Each eye's latest answer; an eye's area redraws alone when its answer comes. */
+export class EyeAnswers<R> {
+  private readonly answers = new Map<Eye, BuildAnswer<R>>();
+  private readonly listeners = new Set<() => void>();
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  get(eye: Eye): BuildAnswer<R> {
+    return this.answers.get(eye);
+  }
+
+  set(eye: Eye, rows: readonly R[]): void {
+    this.answers.set(eye, { rows });
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
 /**
- * Starts `query` once per build of the page (`build` is the page's rebuild count, not React's
- * render count) and gives the answer of the latest build's query, keeping the previous answer
- * while a newer query runs. `onAnswer` hears whether each answer taken in stands for a failed request.
+ * The eye's latest answer, redrawing the caller as it changes. An answer is drawn as an ordinary update,
+ * ahead of a rebuild still being drawn in the background, so that the mold shows first.
  */
-export function useBuildQuery<R>(
-  build: number,
-  query: () => Promise<readonly R[]>,
-  onAnswer?: (failed: boolean) => void,
-): BuildAnswer<R> {
-  const [answer, setAnswer] = useState<BuildAnswer<R>>(undefined);
-  const mounted = useMounted();
-  const latestBuild = useRef<number | undefined>(undefined);
-  const latestQuery = useRef(query);
-  latestQuery.current = query;
-  const latestOnAnswer = useRef(onAnswer);
-  latestOnAnswer.current = onAnswer;
-
+export function useEyeAnswer<R>(answers: EyeAnswers<R>, eye: Eye): BuildAnswer<R> {
+  const [answer, setAnswer] = useState(() => answers.get(eye));
   useEffect(() => {
-    // An effect run again for the same build (StrictMode) starts no second request.
-    if (latestBuild.current === build) return;
-    latestBuild.current = build;
-    latestQuery.current().then((rows) => {
-      // The one place stale answers are dropped: a later build replaced this query, or the page is gone.
-      if (latestBuild.current !== build || !mounted()) return;
-      setAnswer({ rows });
-      latestOnAnswer.current?.(isFailedAnswer(rows));
-    });
-  }, [build, mounted]);
-
+    const take = () => setAnswer(answers.get(eye));
+    take();
+    return answers.subscribe(take);
+  }, [answers, eye]);
   return answer;
+}
+
+const eyes: readonly Eye[] = ["OD", "OE"];
+
+/**
+ * One query per eye for each build of a page: its first show, and every rebuild asked for through the
+ * `safeSetState` given here. A rebuild's queries start at once, as the change is made and before the
+ * screen is drawn again, so the requests leave ahead of the drawing. Each eye keeps the answer of its
+ * latest build's query, and the previous answer while a newer query runs; `onAnswer` hears whether each
+ * answer taken in stands for a failed request.
+ */
+export function useBuildQueries<R>(
+  query: (eye: Eye) => Promise<readonly R[]>,
+  onAnswer?: (failed: boolean) => void,
+): { safeSetState: SafeSetState; answers: EyeAnswers<R> } {
+  const [rebuild] = useSafeSetState();
+  const mounted = useMounted();
+  const answers = useRef(new EyeAnswers<R>()).current;
+  const latestBuild = useRef(0);
+  const latest = useRef({ query, onAnswer });
+  latest.current = { query, onAnswer };
+
+  const start = useRef(() => {
+    const build = ++latestBuild.current;
+    for (const eye of eyes) {
+      latest.current.query(eye).then((rows) => {
+        // The one place stale answers are dropped: a later build replaced this query, or the page is gone.
+        if (latestBuild.current !== build || !mounted()) return;
+        answers.set(eye, rows);
+        latest.current.onAnswer?.(isFailedAnswer(rows));
+      });
+    }
+  }).current;
+  // The first show's queries; an effect run again (StrictMode) starts none.
+  useEffect(() => {
+    if (latestBuild.current === 0) start();
+  }, [start]);
+
+  const safeSetState = useRef<SafeSetState>((change) =>
+    rebuild(() => {
+      change?.();
+      start();
+    }),
+  ).current;
+  return { safeSetState, answers };
 }
