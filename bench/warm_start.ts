@@ -35,7 +35,7 @@ async function startOnce(dataDir: string, port: number): Promise<{ seconds: numb
       child.stdout.setEncoding("utf8");
       child.stdout.on("data", (chunk: string) => {
         output += chunk;
-        const match = /listening at (\S+)/.exec(output);
+        const match = /listening at (http:\/\/[^\s:]+:\d+)/.exec(output);
         if (match?.[1]) resolve(match[1]);
       });
       child.on("exit", (code) =>
