@@ -28,7 +28,14 @@ interface Figures {
 }
 
 type ServerMessage =
-  | { type: "listening"; url: string; anonKey: string; openMs: number; sinceProcessStartMs: number }
+  | {
+      type: "listening";
+      url: string;
+      anonKey: string;
+      openMs: number;
+      sinceProcessStartMs: number;
+      peakRssMb: number;
+    }
   | { type: "raw"; figures: Figures }
   | { type: "rss"; rssMb: number; peakRssMb: number };
 
@@ -92,6 +99,7 @@ async function serve(dataDir: string): Promise<void> {
     anonKey: running.anonKey,
     openMs: performance.now() - opening,
     sinceProcessStartMs: performance.now(),
+    peakRssMb: process.resourceUsage().maxRSS / 1024,
   });
 
   // The statement and claims the HTTP route would use for the same request.
@@ -209,10 +217,10 @@ async function benchmark(kind: string): Promise<void> {
     const reopened = await server.next("listening", 60_000);
     console.log(`\n${kind}`);
     console.log(
-      `first start (new folder) ${ms(created.openMs)} ms open-to-listening, ${ms(created.sinceProcessStartMs)} ms since process start`,
+      `first start (new folder) ${ms(created.openMs)} ms open-to-listening, ${ms(created.sinceProcessStartMs)} ms since process start, peak RSS ${count(created.peakRssMb)} MB`,
     );
     console.log(
-      `reopen                   ${ms(reopened.openMs)} ms open-to-listening, ${ms(reopened.sinceProcessStartMs)} ms since process start`,
+      `reopen                   ${ms(reopened.openMs)} ms open-to-listening, ${ms(reopened.sinceProcessStartMs)} ms since process start, peak RSS ${count(reopened.peakRssMb)} MB`,
     );
 
     const rows: string[] = [];

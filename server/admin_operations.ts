@@ -1,4 +1,3 @@
-import { text } from "node:stream/consumers";
 import type { AdminOperations } from "./admin_socket.ts";
 import { createUser, listUsers } from "./auth/users.ts";
 import type { Database } from "./db/database.ts";
@@ -9,7 +8,7 @@ export function localOperations(db: Database): AdminOperations {
     async importCsv(table, csv, options) {
       // The CSV reader loads only for an import.
       const { importCsv } = await import("./import.ts");
-      return importCsv(db, table, await text(csv), options);
+      return importCsv(db, table, csv, options);
     },
     addUser: (email, password) => createUser(db, email, password),
     listUsers: () => listUsers(db),

@@ -1,3 +1,4 @@
+import { Readable } from "node:stream";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { importCsv } from "./import.ts";
 import { startTestServer, type TestServer } from "./test_support/test_server.ts";
@@ -67,6 +68,18 @@ describe("a bad file changes nothing and names the line and column", () => {
     expect(await vsaSnapshot()).toBe(before);
   });
 
+  it("refuses bytes that are not UTF-8, naming their line", async () => {
+    const csv = Buffer.concat([
+      Buffer.from(`${VSA_HEADER}\n"+1,00","0,00",Direito,M1\n"+1,00","0,00",Esquerdo,M`),
+      Buffer.from([0xe7, 0x61]), // "ça" in Latin-1
+      Buffer.from("\n"),
+    ]);
+    await expect(importCsv(server.db, "vsa", Readable.from([csv]))).rejects.toThrow(
+      /^line 3: not valid UTF-8 text/,
+    );
+    expect(await vsaSnapshot()).toBe(before);
+  });
+
   it("even with --replace, where the table would have been emptied first", async () => {
     const csv = `id,${VSA_HEADER}\n1,"+1,00","0,00",Direito,M1\n1,"+1,00","0,00",Esquerdo,M2\n`;
     await expect(importCsv(server.db, "vsa", csv, { replace: true })).rejects.toThrow(/line 3/);
@@ -83,6 +96,34 @@ describe("a bad file changes nothing and names the line and column", () => {
 });
 
 describe("a good file", () => {
+  it("keeps a character whose bytes arrive in two pieces", async () => {
+    const bytes = Buffer.from(`${VSA_HEADER}\n"+1,00","0,00",Direito,Ação\n`);
+    const split = bytes.indexOf(Buffer.from("çã")) + 1;
+    await importCsv(server.db, "vsa", Readable.from([bytes.subarray(0, split), bytes.subarray(split)]));
+    const { rows } = await server.db.query(`select "MOLD" from public.vsa where "MOLD" like 'A%o'`);
+    expect(rows).toEqual([{ MOLD: "Ação" }]);
+  });
+
+  it("leaves the table's indexes, grants, row security and policies as they were", async () => {
+    const definition = async () =>
+      (
+        await server.db.query(
+          `select (select json_agg(indexdef order by indexname) from pg_indexes where tablename = 'vsa') as indexes,
+                  (select relacl::text from pg_class where oid = 'public.vsa'::regclass) as grants,
+                  (select relrowsecurity from pg_class where oid = 'public.vsa'::regclass) as row_security,
+                  (select json_agg(p order by policyname) from pg_policies p where tablename = 'vsa') as policies,
+                  pg_get_serial_sequence('public.vsa', 'id') as sequence`,
+        )
+      ).rows[0];
+    const before = await definition();
+    await importCsv(server.db, "vsa", `${VSA_HEADER}\n"+2,00","0,00",Direito,M9\n`, { replace: true });
+    expect(await definition()).toEqual(before);
+    const { rows } = await server.db.query(
+      "select count(*) as n from pg_namespace where nspname like 'quillora_import%'",
+    );
+    expect(rows).toEqual([{ n: 0 }]);
+  });
+
   it("takes the columns in any order, keeps text as written and turns empty fields into NULL", async () => {
     const csv = `Mold_FT,ADD,Olho,CIL_NDRICO,ESF_RICO,Mold,Mold_FL\nFTx,"2,00",Direito,"-0,25","+9,75",'; drop table vsa; --,\n`;
     expect(await importCsv(server.db, "progressivo", csv)).toEqual({ rows: 1 });
@@ -116,5 +157,35 @@ describe("a good file", () => {
     expect(ids.C).toBe(20);
     expect(ids.B).toBeGreaterThan(20);
     expect(ids.D).toBeGreaterThan(ids.B as number);
+  });
+});
+
+describe("an import while the server answers", () => {
+  const count = async () =>
+    Number(
+      (await server.db.asRole("anon", {}, "select count(*) as n from public.vsa", [], { readOnly: true }))
+        .rows[0]?.n,
+    );
+
+  it("lets lookups answer meanwhile, each from the old table or the new one", async () => {
+    const old = await count();
+    const rows = 20_000;
+    async function* file() {
+      yield `${VSA_HEADER}\n`;
+      for (let i = 0; i < rows; i += 1000) {
+        yield Array.from({ length: 1000 }, (_, j) => `"+${i + j},00","0,00",Direito,N${i + j}\n`).join("");
+      }
+    }
+    let done = false;
+    const importing = importCsv(server.db, "vsa", Readable.from(file()), { replace: true }).finally(() => {
+      done = true;
+    });
+    const seen: number[] = [];
+    while (!done) seen.push(await count());
+    await importing;
+    const duringImport = seen.filter((n) => n === old).length;
+    expect(duringImport).toBeGreaterThan(5);
+    expect(seen.filter((n) => n !== old && n !== rows)).toEqual([]);
+    expect(await count()).toBe(rows);
   });
 });

@@ -1,5 +1,6 @@
 import { readFile } from "node:fs/promises";
 import { createRequire } from "node:module";
+import { setFlagsFromString } from "node:v8";
 import { Worker } from "node:worker_threads";
 import { type Database, DatabaseFailure, type Queryable, type QueryResult } from "./database.ts";
 import { ENVELOPE_SETTINGS_SQL, envelopeParams } from "./envelope.ts";
@@ -209,6 +210,10 @@ class PgliteDatabase implements Database {
 
 /** Opens PGlite on a folder (created by initdb when new) in a worker thread. */
 export async function openPglite(pgdata: string): Promise<Database> {
+  // Optimising PGlite's hottest functions took some 500 MB for seconds on the first queries, for no faster lookup:
+  // its code stays at the baseline tier. Read when the module is compiled, so set just before.
+  setFlagsFromString("--no-wasm-tier-up");
+  setFlagsFromString("--no-wasm-dynamic-tiering");
   const wasmModule = await WebAssembly.compile(await readFile(wasmPath()));
   const options = { pgdata, wasmModule };
   return new PgliteDatabase(options, await Engine.start(options));

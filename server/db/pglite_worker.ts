@@ -23,13 +23,20 @@ export type EngineMessage =
   | { type: "answer"; id: number; result: unknown }
   | { type: "error"; id: number; error: WireError };
 
+// The embedded server serves one lab: a small buffer cache, and shared memory sized for its single session.
+const START_PARAMS = [...PGlite.defaultStartParams, "-c", "shared_buffers=16MB", "-c", "max_connections=4"];
+
 const port = parentPort;
 const send = (message: EngineMessage) => port?.postMessage(message);
 
 async function serve(options: EngineOptions): Promise<void> {
   let session: PgliteSession;
   try {
-    const pg = await PGlite.create({ dataDir: options.pgdata, pgliteWasmModule: options.wasmModule });
+    const pg = await PGlite.create({
+      dataDir: options.pgdata,
+      pgliteWasmModule: options.wasmModule,
+      startParams: START_PARAMS,
+    });
     session = new PgliteSession(pg);
   } catch (error) {
     send({ type: "failed", message: (error as Error).message ?? String(error) });
