@@ -1,4 +1,4 @@
-import { act, render, screen, within } from "@testing-library/react";
+import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useReducer } from "react";
 import { FFDropDown } from "./dropdown";
@@ -114,7 +114,9 @@ describe("FFDropDown", () => {
     expect(overlay(entry)).toBe("rgba(20, 24, 27, 0.102)");
     await user.pointer({ keys: "[/TouchA]", target: entry });
 
-    // The touch picked "0,00" and closed the menu; the keyboard takes over from here.
+    // The touch picked "0,00" and closed the menu (drawn once the choice's work is done); the keyboard
+    // takes over from here.
+    await waitFor(() => expect(screen.queryByRole("listbox")).toBeNull());
     await user.pointer({ target: document.body });
     act(() => button.blur());
     await user.tab();
