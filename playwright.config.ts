@@ -13,6 +13,8 @@ export default defineConfig({
   use: {
     baseURL: process.env.QUILLORA_E2E_URL,
     viewport: { width: 1920, height: 1200 },
+    // Every journey would otherwise precache the whole build; the offline journeys allow the service worker.
+    serviceWorkers: "block",
     launchOptions: chromiumLaunchOptions(),
   },
 });

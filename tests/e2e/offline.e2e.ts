@@ -3,6 +3,7 @@ import { startTestServer, type TestServer } from "../../server/test_support/test
 
 // Precaching the whole build (some 4 MB) takes a while on a busy machine.
 test.describe.configure({ timeout: 90_000 });
+test.use({ serviceWorkers: "allow" });
 
 // Each journey stops and starts a server of its own, leaving the shared one alone.
 let server: TestServer;
