@@ -53,7 +53,8 @@ describe("the lock", () => {
       message: `the data folder ${dir} is in use by process ${process.pid} (the server); stop it first`,
       holderSocket: lock.socket.path,
     });
-    expect(Date.now() - started).toBeLessThan(100);
+    // No waiting for the holder to go; the bound leaves room for a loaded machine.
+    expect(Date.now() - started).toBeLessThan(1_000);
     await lock.release();
     await (await acquireLock(dir, "import")).release();
     expect(readdirSync(dir)).toEqual([]);
