@@ -1,6 +1,7 @@
 import { restParseError } from "../errors.ts";
 import { type OrderTerm, parseOrder } from "./order.ts";
 import { literal, ParseFailure, skipBlanks } from "./parse_failure.ts";
+import { checkRegexCost } from "./regex_cost.ts";
 
 /** Comparison operators a filter may use; `in` takes a list and `is` a keyword. */
 export type FilterOperator =
@@ -135,6 +136,7 @@ export function parseFilter(column: string, raw: string): Filter {
       filterError(raw, 'expecting "null", "not_null", "true", "false" or "unknown"');
     return { column, negated, operator, value: keyword as IsValue };
   }
+  if (operator === "match" || operator === "imatch") checkRegexCost(value);
   return { column, negated, operator: operator as Exclude<FilterOperator, "in" | "is">, value };
 }
 

@@ -479,6 +479,20 @@ describe("edge inputs answered as PostgREST answers them in its own test suite",
       expect(response.headers.get(name)).toBe(value);
   });
 
+  it.each([
+    ["(.{0,120}){0,120}Q", 400],
+    ["(.{0,255}){0,255}Q", 400],
+    ["^M.*[0-9]{1,4}$", 200],
+  ])("answers the regex filter %s at once (%i), and lookups after it", async (pattern, status) => {
+    const started = performance.now();
+    const response = await get(`/rest/v1/vsa?select=id&id=eq.1&MOLD=match.${encodeURIComponent(pattern)}`);
+    expect(performance.now() - started).toBeLessThan(1000);
+    expect(response.status).toBe(status);
+    if (status === 400) expect(await response.json()).toMatchObject({ code: "2201B" });
+    const lookup = await get("/rest/v1/vsa?select=id&id=eq.1");
+    expect(await lookup.json()).toEqual([{ id: 1 }]);
+  });
+
   it("answers at most 1,000 rows, however many match", async () => {
     const response = await get("/rest/v1/progressivo?select=id");
     expect(response.headers.get("content-range")).toBe("0-999/*");

@@ -1,0 +1,104 @@
+// An ordinary lookup while 16 clients send a regex filter that takes PostgreSQL's compiler half a minute, and how
+// long the server takes to stop on SIGTERM in the middle of it. Runs `npm start` on a new data folder, on
+// 127.0.0.1 only, every phase bounded in time. Prints figures; asserts nothing.
+import { spawn } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { projectRoot } from "../server/config.ts";
+
+const LOOKUP_PATH =
+  "/rest/v1/vsa?select=*&ESFERICO=eq.%2B1%2C00&CILINDRICO=eq.0%2C00&OLHO=eq.Direito&limit=1";
+const FLOOD_PATH = `/rest/v1/vsa?select=id&id=eq.1&MOLD=match.${encodeURIComponent("(.{0,120}){0,120}Q")}`;
+const FLOOD_CLIENTS = 16;
+const PHASE_MS = Number(process.env.BENCH_PHASE_SECONDS || 10) * 1000;
+
+const percentile = (sorted: number[], q: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
+
+/** Sends `path` in a loop while `going()`; the latency of each answer, and the statuses seen. */
+async function loop(url: string, headers: Record<string, string>, path: string, going: () => boolean) {
+  const latencies: number[] = [];
+  const statuses = new Map<string, number>();
+  while (going()) {
+    const sent = performance.now();
+    const status = await fetch(`${url}${path}`, { headers, signal: AbortSignal.timeout(60_000) })
+      .then(async (response) => {
+        await response.arrayBuffer();
+        return String(response.status);
+      })
+      .catch((error: Error) => error.name);
+    latencies.push(performance.now() - sent);
+    statuses.set(status, (statuses.get(status) ?? 0) + 1);
+  }
+  return { latencies, statuses };
+}
+
+function describe(name: string, runs: Awaited<ReturnType<typeof loop>>[]): string {
+  const latencies = runs.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  const statuses = new Map<string, number>();
+  for (const run of runs) for (const [s, n] of run.statuses) statuses.set(s, (statuses.get(s) ?? 0) + n);
+  const shown = [...statuses].map(([s, n]) => `${s}×${n}`).join(" ");
+  return `${name.padEnd(34)} n=${String(latencies.length).padStart(6)}  p50 ${percentile(latencies, 0.5).toFixed(2).padStart(8)} ms  p99 ${percentile(latencies, 0.99).toFixed(2).padStart(8)} ms  max ${percentile(latencies, 1).toFixed(0).padStart(6)} ms  [${shown}]`;
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), "quillora-regex-flood-"));
+const child = spawn("npm", ["start", "--silent"], {
+  cwd: projectRoot,
+  env: { ...process.env, QUILLORA_DATA_DIR: dataDir, PORT: "0", HOST: "127.0.0.1" },
+  stdio: ["ignore", "pipe", "inherit"],
+  detached: true,
+});
+const exited = new Promise((resolve) => child.once("exit", resolve));
+try {
+  const url = await new Promise<string>((resolve, reject) => {
+    let output = "";
+    child.stdout.setEncoding("utf8");
+    child.stdout.on("data", (chunk: string) => {
+      output += chunk;
+      const match = /listening at (http:\/\/[^\s:]+:\d+)/.exec(output);
+      if (match?.[1]) resolve(match[1]);
+    });
+    child.once("exit", (code) =>
+      reject(new Error(`npm start exited (${code}) before listening:\n${output}`)),
+    );
+  });
+  const anonKey = readFileSync(join(dataDir, "anon-key"), "utf8").trim();
+  const headers = { apikey: anonKey, authorization: `Bearer ${anonKey}` };
+  console.log(`lookup: GET ${LOOKUP_PATH}\nflood:  GET ${FLOOD_PATH} from ${FLOOD_CLIENTS} clients`);
+
+  const until = (deadline: number) => () => performance.now() < deadline;
+  const alone = await loop(url, headers, LOOKUP_PATH, until(performance.now() + PHASE_MS));
+  console.log(describe("one lookup client, alone", [alone]));
+
+  // The flood goes on through the stop, so that SIGTERM arrives while its requests are in flight.
+  let flooding = true;
+  const flood = Array.from({ length: FLOOD_CLIENTS }, () => loop(url, headers, FLOOD_PATH, () => flooding));
+  const during = await loop(url, headers, LOOKUP_PATH, until(performance.now() + PHASE_MS));
+  console.log(describe(`one lookup client, during the flood`, [during]));
+
+  const signalled = performance.now();
+  if (child.pid) process.kill(-child.pid, "SIGTERM");
+  const stopped = await Promise.race([
+    exited.then(() => true),
+    new Promise((r) => setTimeout(r, 60_000, false)),
+  ]);
+  const stopMs = performance.now() - signalled;
+  console.log(
+    stopped
+      ? `SIGTERM during the flood: stopped in ${stopMs.toFixed(0)} ms`
+      : "SIGTERM during the flood: still running after 60 s",
+  );
+  flooding = false;
+  console.log(describe("flood clients (until the stop)", await Promise.all(flood)));
+} finally {
+  if (child.exitCode === null && child.pid) {
+    try {
+      process.kill(-child.pid, "SIGKILL");
+    } catch {
+      // Already gone.
+    }
+  }
+  await exited;
+  rmSync(dataDir, { recursive: true, force: true });
+}
