@@ -34,7 +34,9 @@ export function startServiceWorker(): void {
   const workbox = new Workbox("/sw.js");
   followServiceWorker(workbox);
   // Once the first screen is up and the browser idle, so that the precache does not compete with it.
-  const register = () => whenIdle(() => void workbox.register());
+  // A browser that refuses the worker (private mode, a policy) still runs the app, only not offline.
+  const register = () =>
+    whenIdle(() => workbox.register().catch((error) => console.warn("Service worker not installed:", error)));
   if (document.readyState === "complete") register();
   else window.addEventListener("load", register, { once: true });
 }
