@@ -1,4 +1,4 @@
-// An ordinary lookup while 16 clients send a regex filter that takes PostgreSQL's compiler half a minute, and how
+// An ordinary lookup while 16 clients send a regex filter that takes the embedded database a second to compile, and how
 // long the server takes to stop on SIGTERM in the middle of it. Runs `npm start` on a new data folder, on
 // 127.0.0.1 only, every phase bounded in time. Prints figures; asserts nothing.
 import { spawn } from "node:child_process";
@@ -9,7 +9,7 @@ import { projectRoot } from "../server/config.ts";
 
 const LOOKUP_PATH =
   "/rest/v1/vsa?select=*&ESFERICO=eq.%2B1%2C00&CILINDRICO=eq.0%2C00&OLHO=eq.Direito&limit=1";
-const FLOOD_PATH = `/rest/v1/vsa?select=id&id=eq.1&MOLD=match.${encodeURIComponent("(.{0,120}){0,120}Q")}`;
+const FLOOD_PATH = `/rest/v1/vsa?select=id&id=eq.1&MOLD=match.${encodeURIComponent("(.{0,100}){0,100}Q")}`;
 const FLOOD_CLIENTS = 16;
 const PHASE_MS = Number(process.env.BENCH_PHASE_SECONDS || 10) * 1000;
 

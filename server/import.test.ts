@@ -1,7 +1,7 @@
 import { Readable } from "node:stream";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { importCsv } from "./import.ts";
-import { startTestServer, type TestServer } from "./test_support/test_server.ts";
+import { startTestServer, TEST_DATABASE_URL_VARIABLE, type TestServer } from "./test_support/test_server.ts";
 
 let server: TestServer;
 
@@ -161,6 +161,21 @@ describe("a good file", () => {
 });
 
 describe("an import while the server answers", () => {
+  // A PostgreSQL server may have other processes importing: there, each import drops only its own.
+  it.skipIf(process.env[TEST_DATABASE_URL_VARIABLE] !== undefined)(
+    "clears what an import cut short by a stop left behind",
+    async () => {
+      await server.db.exec(
+        "create schema quillora_import_cut_short; create table quillora_import_cut_short.vsa ()",
+      );
+      await importCsv(server.db, "vsa", `${VSA_HEADER}\n"+1,00","0,00",Direito,M1\n`);
+      const { rows } = await server.db.query(
+        "select count(*) as n from pg_namespace where nspname like 'quillora_import%'",
+      );
+      expect(rows).toEqual([{ n: 0 }]);
+    },
+  );
+
   const count = async () =>
     Number(
       (await server.db.asRole("anon", {}, "select count(*) as n from public.vsa", [], { readOnly: true }))

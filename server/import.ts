@@ -123,6 +123,19 @@ class RowChecker {
   }
 }
 
+// This process's imports under way. The embedded database has no other user, so any other staging schema was
+// left by an import that a stop or a crash cut short.
+const liveStaging = new Set<string>();
+
+async function dropAbandonedStaging(db: Database): Promise<void> {
+  const { rows } = await db.query<{ name: string }>(
+    "select nspname as name from pg_namespace where nspname like 'quillora\\_import\\_%'",
+  );
+  for (const { name } of rows) {
+    if (!liveStaging.has(name)) await db.exec(`drop schema if exists ${quoteIdent(name)} cascade`);
+  }
+}
+
 /**
  * The table's empty twin in a schema of its own, filled while the table keeps answering. In a file with an `id`
  * column, rows without one wait in `pending` and get ids above every id of the finished table, in file order;
@@ -139,7 +152,9 @@ class Staging {
   ) {}
 
   static async open(db: Database, table: string, columns: string[], idsGiven: boolean): Promise<Staging> {
+    if (db.kind === "pglite") await dropAbandonedStaging(db);
     const schema = `quillora_import_${randomBytes(6).toString("hex")}`;
+    liveStaging.add(schema);
     const target = `public.${quoteIdent(table)}`;
     const { rows } = await db.query<{ oid: number }>("select $1::regclass::oid as oid", [target]);
     const staging = new Staging(db, schema, target, Number(rows[0]?.oid), columns, idsGiven);
@@ -255,8 +270,9 @@ class Staging {
     });
   }
 
-  drop(): Promise<void> {
-    return this.db.exec(`drop schema if exists ${this.schema} cascade`);
+  async drop(): Promise<void> {
+    await this.db.exec(`drop schema if exists ${this.schema} cascade`);
+    liveStaging.delete(this.schema);
   }
 }
 

@@ -166,3 +166,18 @@ describe("a read past its role's time limit", () => {
     expect(rows).toEqual([{ n: 600 }]);
   });
 });
+
+describe("closing", () => {
+  // On PostgreSQL the reads end at their statement_timeout (3 s for anon); the embedded database cuts them.
+  it("ends every read under way within seconds, so that a stop does too", async () => {
+    const other = await startTestServer();
+    const slowReads = Array.from({ length: 8 }, () =>
+      other.db.asRole("anon", {}, "select count(*) from generate_series(1, 10000000000)", []),
+    );
+    const outcomes = Promise.allSettled(slowReads);
+    const started = performance.now();
+    await other.stop();
+    expect(performance.now() - started).toBeLessThan(4500);
+    expect((await outcomes).every((o) => o.status === "rejected")).toBe(true);
+  });
+});

@@ -15,6 +15,8 @@ const failureOf = (error: WireError) =>
   new DatabaseFailure(error.message, error.code, error.detail, error.hint);
 
 const timedOut = () => new DatabaseFailure("canceling statement due to statement timeout", "57014");
+const shuttingDown = () =>
+  new DatabaseFailure("terminating connection due to administrator command", "57P01");
 
 /** One worker thread running PGlite, and the calls it has not answered yet. */
 class Engine {
@@ -109,6 +111,9 @@ class PgliteDatabase implements Database {
   private readonly queue = new SerialQueue();
   private readonly timeouts = new RoleTimeouts(this);
   private engine: Promise<Engine>;
+  private closing = false;
+  /** Ends the read in progress, if any. */
+  private cutRead: (() => void) | undefined;
 
   constructor(
     private readonly options: EngineOptions,
@@ -141,6 +146,7 @@ class PgliteDatabase implements Database {
   // Every call of a transaction goes to the thread that began it: on a new thread it would run outside it.
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
     return this.queue.run(async () => {
+      if (this.closing) throw shuttingDown();
       const engine = await this.current();
       const exec = (sql: string) => engine.call<void>({ op: "exec", sql });
       await exec("begin");
@@ -167,7 +173,11 @@ class PgliteDatabase implements Database {
     return this.queue.run(() => this.call({ op: "exec", sql }));
   }
 
+  // What is still queued is refused and a read in progress cut short, so that a stop takes a moment, not the
+  // queue's length; owner work already under way (a transaction) finishes.
   async close(): Promise<void> {
+    this.closing = true;
+    this.cutRead?.();
     await this.queue.run(async () => {
       const engine = await this.engine.catch(() => undefined);
       if (!engine?.alive) return;
@@ -189,21 +199,26 @@ class PgliteDatabase implements Database {
   }
 
   private async call<T>(request: Request, timeLimitMs?: number): Promise<T> {
+    if (this.closing) throw shuttingDown();
     const engine = await this.current();
     const answer = engine.call<T>(request);
     if (timeLimitMs === undefined) return answer;
     let timer: NodeJS.Timeout | undefined;
-    const expired = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
+    const ended = new Promise<never>((_, reject) => {
+      // A read past its time, or still running at close, ends with its thread; a new one takes the next call.
+      const end = (failure: DatabaseFailure) => {
         answer.catch(() => undefined);
         this.engine = engine.stop().then(() => Engine.start(this.options));
-        reject(timedOut());
-      }, timeLimitMs);
+        reject(failure);
+      };
+      timer = setTimeout(() => end(timedOut()), timeLimitMs);
+      this.cutRead = () => end(shuttingDown());
     });
     try {
-      return await Promise.race([answer, expired]);
+      return await Promise.race([answer, ended]);
     } finally {
       clearTimeout(timer);
+      this.cutRead = undefined;
     }
   }
 }
