@@ -49,3 +49,21 @@ describe("migrate", () => {
     expect(await migrate(server.db, sqlDir)).toEqual(["30_broken.sql"]);
   });
 });
+
+describe("migrate on several processes at once", () => {
+  it.skipIf(!process.env.QUILLORA_TEST_DATABASE_URL)("lets them take turns on one PostgreSQL", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "quillora-sql-"));
+    try {
+      writeFileSync(
+        join(dir, "10_tables.sql"),
+        Array.from({ length: 200 }, (_, i) => `create table if not exists public.turn_${i} (n int);`).join(
+          "\n",
+        ),
+      );
+      const runs = await Promise.allSettled(Array.from({ length: 6 }, () => migrate(server.db, dir)));
+      expect(runs.map((run) => run.status)).toEqual(Array(6).fill("fulfilled"));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
