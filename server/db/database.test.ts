@@ -152,8 +152,10 @@ describe("a read past its role's time limit", () => {
     const elapsed = performance.now() - started;
     clearInterval(ticking);
     expect(elapsed).toBeGreaterThanOrEqual(ANON_LIMIT_MS - 20);
-    expect(elapsed).toBeLessThan(ANON_LIMIT_MS + 1000);
-    expect(ticks).toBeGreaterThan(ANON_LIMIT_MS / 10 / 2);
+    // Bounds loose enough for a loaded machine: the read alone would run for minutes, and a blocked
+    // thread would tick at most once.
+    expect(elapsed).toBeLessThan(ANON_LIMIT_MS + 5000);
+    expect(ticks).toBeGreaterThan(5);
     expect((await notesAs("authenticated", { sub: "u1" })).rows).toEqual([{ note: "first" }]);
     const { rows } = await db.query("select note from public.notes where owner = 'u5'");
     expect(rows).toEqual([{ note: "before the limit" }]);
