@@ -114,8 +114,7 @@ describe("FFDropDown", () => {
     expect(overlay(entry)).toBe("rgba(20, 24, 27, 0.102)");
     await user.pointer({ keys: "[/TouchA]", target: entry });
 
-    // The touch picked "0,00" and closed the menu (drawn once the choice's work is done); the keyboard
-    // takes over from here.
+    // The touch picked "0,00" and closed the menu; once it is gone, the keyboard takes over.
     await waitFor(() => expect(screen.queryByRole("listbox")).toBeNull());
     await user.pointer({ target: document.body });
     act(() => button.blur());

@@ -3,13 +3,11 @@ import {
   isValidElement,
   memo,
   type ReactNode,
-  startTransition,
   useCallback,
   useEffect,
   useId,
   useMemo,
   useRef,
-  useState,
 } from "react";
 import {
   Button,
@@ -161,7 +159,6 @@ const DropDownView = memo(function DropDownView<T>(props: DropDownViewProps<T>) 
   const scale = useFitScale();
   const compact = useCompactLayout();
   const menu = useRef<HTMLDivElement>(null);
-  const [isOpen, setOpen] = useState(false);
   const labelOf = (option: T) => props.optionLabels?.get(option) ?? String(option);
   const entryInset = horizontalMargin(margin);
   const font = textStyleCss(textStyle);
@@ -220,18 +217,10 @@ const DropDownView = memo(function DropDownView<T>(props: DropDownViewProps<T>) 
         aria-label={hintText}
         placeholder={hintText}
         value={selectedIndex >= 0 ? String(selectedIndex) : null}
-        isOpen={isOpen}
         onOpenChange={(open) => {
-          // Closing (the menu leaving, the focus going back to the face) is drawn once the screen's
-          // urgent work is done: the lookups a choice starts leave first.
-          if (!open) {
-            startTransition(() => setOpen(false));
-            return;
-          }
-          setOpen(true);
           // The menu opens on the current choice (or on `openAt`), as the list may be far longer than
           // the screen; it is scrollable only once placed, after this frame.
-          if (openIndex > 0) {
+          if (open && openIndex > 0) {
             requestAnimationFrame(() => {
               const list = menu.current;
               if (!list) return;
@@ -246,8 +235,8 @@ const DropDownView = memo(function DropDownView<T>(props: DropDownViewProps<T>) 
           }
         }}
         onChange={(key) => {
-          // The choice reaches the controller at once; the screen's rebuild is drawn with the closing.
-          if (key !== null) startTransition(() => pick(Number(key)));
+          // The choice reaches the controller, and the lookups it starts, before the menu's closing is drawn.
+          if (key !== null) pick(Number(key));
         }}
         style={{ width: "100%", height: "100%" }}
       >

@@ -26,10 +26,7 @@ export class EyeAnswers<R> {
   }
 }
 
-/**
- * The eye's latest answer, redrawing the caller as it changes. An answer is drawn as an ordinary update,
- * ahead of a rebuild still being drawn in the background, so that the mold shows first.
- */
+/** The eye's latest answer, redrawing the caller, and only it, as it changes. */
 export function useEyeAnswer<R>(answers: EyeAnswers<R>, eye: Eye): BuildAnswer<R> {
   const [answer, setAnswer] = useState(() => answers.get(eye));
   useEffect(() => {
@@ -55,7 +52,7 @@ export function useBuildQueries<R>(
 ): { safeSetState: SafeSetState; answers: EyeAnswers<R> } {
   const [rebuild] = useSafeSetState();
   const mounted = useMounted();
-  const answers = useRef(new EyeAnswers<R>()).current;
+  const [answers] = useState(() => new EyeAnswers<R>());
   const latestBuild = useRef(0);
   const latest = useRef({ query, onAnswer });
   latest.current = { query, onAnswer };
