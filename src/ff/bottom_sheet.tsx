@@ -2,7 +2,6 @@ import "./bottom_sheet.css";
 import {
   type PointerEvent,
   type ReactNode,
-  useCallback,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -10,36 +9,9 @@ import {
   useSyncExternalStore,
 } from "react";
 import { Dialog, Modal, ModalOverlay } from "react-aria-components";
+import type { SheetState } from "./bottom_sheet_state";
 import { useNav } from "./nav/navigation";
 import { dropFocusOutsideFields, fieldSelector } from "./text_field";
-
-/** What `useModalBottomSheet` hands to its `ModalBottomSheet`. */
-export interface SheetState {
-  isOpen: boolean;
-  close: () => void;
-  /** Called once the sheet's content has left the screen. */
-  onGone: () => void;
-}
-
-/** Opens a modal bottom sheet; `show()` settles once the sheet has closed, by any means, and its content is gone. */
-export function useModalBottomSheet(): { show: () => Promise<void>; sheet: SheetState } {
-  const [isOpen, setOpen] = useState(false);
-  const settle = useRef<(() => void) | undefined>(undefined);
-  const show = useCallback(
-    () =>
-      new Promise<void>((resolve) => {
-        settle.current = resolve;
-        setOpen(true);
-      }),
-    [],
-  );
-  const close = useCallback(() => setOpen(false), []);
-  const onGone = useCallback(() => {
-    settle.current?.();
-    settle.current = undefined;
-  }, []);
-  return { show, sheet: { isOpen, close, onGone } };
-}
 
 function subscribeToViewport(onChange: () => void): () => void {
   const viewport = window.visualViewport;

@@ -25,6 +25,11 @@ function showHomePage(width = 1920) {
 // The page under an open sheet is hidden from assistive technology, so Login is looked up among hidden nodes too.
 const loginButton = () => screen.getByRole("button", { name: "Login", hidden: true });
 const sheet = () => screen.queryByRole("dialog");
+/** Presses Login and waits for the sheet, whose code loads apart from the page's. */
+async function openLogin(user: ReturnType<typeof userEvent.setup>) {
+  await user.click(loginButton());
+  await screen.findByRole("dialog");
+}
 
 /** The layer the open sheet asked the router for: how the router closes it, and how the sheet gives it back. */
 const openedLayer = () => {
@@ -52,8 +57,7 @@ describe("HomePageWidget", () => {
 
   it("keeps Login busy while the sheet is open and gives fresh fields when it is opened again", async () => {
     const user = showHomePage();
-    await user.click(loginButton());
-    expect(sheet()).toBeInTheDocument();
+    await openLogin(user);
     expect(loginButton()).toHaveAttribute("aria-busy", "true");
 
     await user.type(screen.getByRole("textbox", { name: "Usuário" }), "tecnico@lab.pt");
@@ -62,7 +66,7 @@ describe("HomePageWidget", () => {
     await waitFor(() => expect(sheet()).not.toBeInTheDocument());
     await waitFor(() => expect(loginButton()).toHaveAttribute("aria-busy", "false"));
 
-    await user.click(loginButton());
+    await openLogin(user);
     expect(screen.getByRole("textbox", { name: "Usuário" })).toHaveValue("");
     expect(screen.getByLabelText("Senha")).toHaveAttribute("type", "password");
     expect(screen.getByRole("button", { name: "Mostrar senha" })).toBeInTheDocument();
@@ -70,7 +74,7 @@ describe("HomePageWidget", () => {
 
   it("holds a history layer while open, which the router's back action closes", async () => {
     const user = showHomePage();
-    await user.click(loginButton());
+    await openLogin(user);
     const { close, release } = openedLayer();
 
     act(close);
@@ -82,7 +86,7 @@ describe("HomePageWidget", () => {
 
   it("gives its history layer back when closed another way", async () => {
     const user = showHomePage();
-    await user.click(loginButton());
+    await openLogin(user);
     const { release } = openedLayer();
     expect(release).not.toHaveBeenCalled();
 
@@ -96,7 +100,7 @@ describe("HomePageWidget", () => {
     vi.stubGlobal("visualViewport", viewport);
     window.innerHeight = 1200;
     const user = showHomePage();
-    await user.click(loginButton());
+    await openLogin(user);
     const sheetFrame = () => screen.getByRole("dialog").parentElement;
     expect(sheetFrame()).toHaveStyle({ paddingBottom: "0px" });
 

@@ -1,5 +1,5 @@
-import { LoginWidget } from "../../components/login/login_widget";
-import { ModalBottomSheet, useModalBottomSheet } from "../../ff/bottom_sheet";
+import { lazy, Suspense } from "react";
+import { useModalBottomSheet } from "../../ff/bottom_sheet_state";
 import { circularRadius, FFButtonWidget, insetsSTEB } from "../../ff/button";
 import { usePageModel, useSafeSetState } from "../../ff/model";
 import { dropFocusOutsideFields } from "../../ff/text_field";
@@ -7,6 +7,11 @@ import { cssColor, override, readexPro, white } from "../../ff/theme";
 import { useTheme } from "../../ff/theme_provider";
 import { responsiveVisibility, useScreenWidth } from "../../ff/utils";
 import { HomePageModel } from "./home_page_model";
+
+// The sheet and its form load as the page is first drawn, apart from the first screen's code.
+const LoginSheet = lazy(() =>
+  import("../../components/login/login_sheet").then((module) => ({ default: module.LoginSheet })),
+);
 
 /** Shading over the background picture: black at 100/255. */
 const shade = 0x64000000;
@@ -80,9 +85,9 @@ export function HomePageWidget() {
           )}
         </div>
       </div>
-      <ModalBottomSheet sheet={sheet} label="Login">
-        <LoginWidget />
-      </ModalBottomSheet>
+      <Suspense fallback={null}>
+        <LoginSheet sheet={sheet} />
+      </Suspense>
     </main>
   );
 }
