@@ -1,4 +1,4 @@
-import { isAuthError, type User } from "@supabase/supabase-js";
+import { isAuthError, type User } from "@supabase/auth-js";
 import { toast } from "sonner";
 import { showTransientMessage } from "../../ff/transient_message";
 import { AppStateNotifier } from "../app_state_notifier";

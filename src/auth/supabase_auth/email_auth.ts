@@ -1,4 +1,4 @@
-import type { User } from "@supabase/supabase-js";
+import type { User } from "@supabase/auth-js";
 import { SupaFlow } from "../../backend/supabase/supabase";
 
 /** Signs in with email and password as given (no trimming, no checks); throws the backend's auth error. */

@@ -1,17 +1,17 @@
-import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import { loadSettings, type Settings } from "../../settings";
+import { BackendClient } from "./backend_client";
 
 /** The key the client keeps the session under: "sb-" + first label of the backend host + "-auth-token". */
 export const sessionStorageKey = (supabaseUrl: string): string =>
   `sb-${new URL(supabaseUrl).hostname.split(".")[0]}-auth-token`;
 
 let initializeCalled = false;
-let initialisedClient: SupabaseClient | undefined;
+let initialisedClient: BackendClient | undefined;
 let singleton: SupaFlow | undefined;
 
 /** Holder of the app's one backend client. */
 export class SupaFlow {
-  private constructor(readonly client: SupabaseClient) {}
+  private constructor(readonly client: BackendClient) {}
 
   /**
    * Makes the client and waits until a saved session, if any, is restored. Start-up calls it once;
@@ -21,17 +21,10 @@ export class SupaFlow {
     if (initializeCalled) throw new Error("SupaFlow.initialize() was already called");
     initializeCalled = true;
     const config = given ?? (await loadSettings());
-    const client = createClient(config.supabaseUrl, config.supabaseAnonKey, {
-      auth: {
-        flowType: "implicit",
-        autoRefreshToken: true,
-        persistSession: true,
-        detectSessionInUrl: true,
-        storage: globalThis.localStorage,
-        storageKey: sessionStorageKey(config.supabaseUrl),
-      },
-      // Exact case, so it replaces the client's own header instead of joining it.
-      global: { headers: { "X-Client-Info": config.clientInfo } },
+    const client = new BackendClient(config.supabaseUrl, config.supabaseAnonKey, {
+      clientInfo: config.clientInfo,
+      storage: globalThis.localStorage,
+      storageKey: sessionStorageKey(config.supabaseUrl),
     });
     const { error } = await client.auth.initialize();
     // The client stays usable (signed out) when a saved session or a sign-in link cannot be used.
@@ -48,7 +41,7 @@ export class SupaFlow {
     return singleton;
   }
 
-  static get client(): SupabaseClient {
+  static get client(): BackendClient {
     return SupaFlow.instance.client;
   }
 }

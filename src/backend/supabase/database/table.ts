@@ -1,8 +1,8 @@
-import type { SupabaseClient } from "@supabase/supabase-js";
+import type { BackendClient } from "../backend_client";
 import { SupaFlow } from "../supabase";
 import type { RowData, SupabaseDataRow } from "./row";
 
-type SelectQuery = ReturnType<ReturnType<SupabaseClient["from"]>["select"]>;
+type SelectQuery = ReturnType<ReturnType<BackendClient["from"]>["select"]>;
 
 /** A query under construction whose equality filters can take an absent value. */
 export class NullSafePostgrestFilters {

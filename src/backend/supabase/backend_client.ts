@@ -1,0 +1,60 @@
+import { AuthClient, type GoTrueClient } from "@supabase/auth-js";
+import { PostgrestClient } from "@supabase/postgrest-js";
+
+export interface BackendClientOptions {
+  /** The `X-Client-Info` header of every request. */
+  clientInfo: string;
+  storage: Storage;
+  storageKey: string;
+}
+
+/**
+ * The two parts of the backend client that the app uses, sign-in and table reads, put together as
+ * supabase-js's `createClient` puts them (same addresses, headers, session storage and auth settings),
+ * without its realtime, storage and functions clients, which the first screen would otherwise load.
+ */
+export class BackendClient {
+  readonly auth: GoTrueClient;
+  private readonly rest: PostgrestClient;
+
+  constructor(
+    supabaseUrl: string,
+    private readonly supabaseKey: string,
+    { clientInfo, storage, storageKey }: BackendClientOptions,
+  ) {
+    const base = new URL(supabaseUrl.endsWith("/") ? supabaseUrl : `${supabaseUrl}/`);
+    // Exact case, as supabase-js spells its own default, so this one replaces it.
+    const headers = { "X-Client-Info": clientInfo };
+    this.auth = new AuthClient({
+      url: new URL("auth/v1", base).href,
+      headers: { Authorization: `Bearer ${supabaseKey}`, apikey: supabaseKey, ...headers },
+      storageKey,
+      storage,
+      flowType: "implicit",
+      autoRefreshToken: true,
+      persistSession: true,
+      detectSessionInUrl: true,
+    });
+    this.rest = new PostgrestClient(new URL("rest/v1", base).href, {
+      headers,
+      schema: "public",
+      fetch: (input, init) => this.fetchWithAuth(input, init),
+    });
+  }
+
+  /** A query on `table`. */
+  from(table: string) {
+    return this.rest.from(table);
+  }
+
+  /** A table read carries the key, and the signed-in user's token or else the key as its bearer. */
+  private async fetchWithAuth(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
+    const { data } = await this.auth.getSession();
+    const headers = new Headers(init?.headers);
+    if (!headers.has("apikey")) headers.set("apikey", this.supabaseKey);
+    if (!headers.has("Authorization")) {
+      headers.set("Authorization", `Bearer ${data.session?.access_token ?? this.supabaseKey}`);
+    }
+    return fetch(input, { ...init, headers });
+  }
+}
