@@ -3,6 +3,43 @@ import { nested, svgDocument } from "./svg.ts";
 
 export const splashSize = { width: 1920, height: 1200 };
 
+// Top, middle and bottom of the splash's vertical gradient.
+const sky: [number, number, number][] = [
+  [0x22, 0x6f, 0xa8],
+  [0x19, 0x59, 0x8c],
+  [0x0f, 0x3c, 0x62],
+];
+
+/** The gradient's colour at `t` (0 at the top, 1 at the bottom), to the nearest displayable value. */
+function skyColour(t: number): string {
+  const half = t <= 0.5 ? 0 : 1;
+  const [from, to] = [sky[half], sky[half + 1]];
+  const f = t * 2 - half;
+  return `#${from
+    .map((v, i) =>
+      Math.round(v + (to[i] - v) * f)
+        .toString(16)
+        .padStart(2, "0"),
+    )
+    .join("")}`;
+}
+
+/**
+ * The gradient as flat bands, one per colour it passes through: a smooth SVG gradient is dithered when
+ * drawn, and the noise doubles the PNG's size, while bands one colour step apart look the same.
+ */
+function skyBands(width: number, height: number): string {
+  const bands: string[] = [];
+  let top = 0;
+  for (let y = 1; y <= height; y++) {
+    const colour = skyColour((top + 0.5) / height);
+    if (y < height && skyColour((y + 0.5) / height) === colour) continue;
+    bands.push(`<rect y="${top}" width="${width}" height="${y - top}" fill="${colour}"/>`);
+    top = y;
+  }
+  return bands.join("");
+}
+
 /** The logo centred on the calculator blue; a vertical gradient survives being stretched to any page. */
 export function splash(): string {
   const { width, height } = splashSize;
@@ -11,10 +48,7 @@ export function splash(): string {
   return svgDocument(
     width,
     height,
-    `<defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1">
-<stop offset="0" stop-color="#226FA8"/><stop offset="0.5" stop-color="#19598C"/><stop offset="1" stop-color="#0F3C62"/>
-</linearGradient></defs>
-<rect width="${width}" height="${height}" fill="url(#sky)"/>
+    `${skyBands(width, height)}
 ${nested(
   { x: (width - logoWidth) / 2, y: (height - logoHeight) / 2, width: logoWidth, height: logoHeight },
   `0 0 ${wideLogoSize.width} ${wideLogoSize.height}`,
