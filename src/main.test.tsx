@@ -8,6 +8,7 @@ vi.mock("./backend/supabase/supabase", () => ({
       probe.log.push("backend");
       if (probe.failure) throw probe.failure;
     },
+    client: { auth: { getSession: async () => ({ data: { session: null } }) } },
   },
 }));
 

@@ -10,6 +10,7 @@ import { FFAppState, FFAppStateProvider } from "./app_state";
 import { SupaFlow } from "./backend/supabase/supabase";
 import { reloadOnFailedChunk } from "./chunk_reload";
 import { FFTheme } from "./ff/theme";
+import { fetchFirstScreenFaces } from "./first_screen";
 import { LoadFailureBoundary } from "./load_failure_boundary";
 import { startServiceWorker } from "./service_worker";
 import { StartUpFailure } from "./start_up_failure";
@@ -20,6 +21,7 @@ export async function main(): Promise<void> {
   reloadOnFailedChunk();
   try {
     await SupaFlow.initialize();
+    void fetchFirstScreenFaces();
     await FFTheme.initialize();
     const appState = FFAppState.instance;
     await appState.initializePersistedState();

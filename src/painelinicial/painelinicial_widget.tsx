@@ -23,6 +23,9 @@ const tiles: readonly { label: string; route: string; extra?: ExtraMap }[] = [
 
 const columnWidth = 690;
 
+/** The font face of the tiles' labels. */
+export const panelFaces = ['700 20px "Readex Pro"'];
+
 const tileStyle: CSSProperties = {
   width: 253,
   height: 80,

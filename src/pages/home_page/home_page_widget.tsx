@@ -13,6 +13,10 @@ const LoginSheet = lazy(() =>
   import("../../components/login/login_sheet").then((module) => ({ default: module.LoginSheet })),
 );
 
+/** The font faces the page's text is drawn in on a screen `width` wide: Login's, when it is shown. */
+export const homePageFaces = (width: number): string[] =>
+  responsiveVisibility(width) ? ['500 16px "Readex Pro"'] : [];
+
 /** Shading over the background picture: black at 100/255. */
 const shade = 0x64000000;
 
