@@ -1,7 +1,12 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import { Toaster } from "sonner";
 import type { Workbox } from "workbox-window";
-import { followServiceWorker, updateReadyMessage } from "./service_worker";
+import {
+  checkForNewVersions,
+  followServiceWorker,
+  updateCheckEveryMs,
+  updateReadyMessage,
+} from "./service_worker";
 
 /** A stand-in for workbox-window's Workbox: the test fires its events. */
 function fakeWorkbox() {
@@ -50,5 +55,27 @@ describe("followServiceWorker", () => {
     followServiceWorker(workbox, reload);
     fire("controlling", { isUpdate: false });
     expect(reload).not.toHaveBeenCalled();
+  });
+});
+
+describe("checkForNewVersions", () => {
+  afterEach(() => vi.useRealTimers());
+
+  it("asks for a newer build every hour and when the app comes back into view, even after a failed check", async () => {
+    vi.useFakeTimers();
+    const update = vi
+      .fn()
+      .mockRejectedValueOnce(new TypeError("Failed to fetch"))
+      .mockResolvedValue(undefined);
+    checkForNewVersions({ update } as unknown as Workbox);
+    expect(update).not.toHaveBeenCalled();
+
+    await vi.advanceTimersByTimeAsync(updateCheckEveryMs);
+    expect(update).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(updateCheckEveryMs);
+    expect(update).toHaveBeenCalledTimes(2);
+
+    document.dispatchEvent(new Event("visibilitychange"));
+    expect(update).toHaveBeenCalledTimes(3);
   });
 });

@@ -28,6 +28,19 @@ export function followServiceWorker(workbox: Workbox, reload: Reload = () => loc
   });
 }
 
+// How often an open app asks the server for a newer build: a lab tablet may show the same page all day, and the
+// browser itself only looks for a new worker when a page is loaded.
+export const updateCheckEveryMs = 60 * 60 * 1000;
+
+/** Asks for a newer worker every hour and whenever the app comes back into view; offline, it tries again later. */
+export function checkForNewVersions(workbox: Workbox): void {
+  const check = () => workbox.update().catch(() => undefined);
+  setInterval(check, updateCheckEveryMs);
+  document.addEventListener("visibilitychange", () => {
+    if (document.visibilityState === "visible") check();
+  });
+}
+
 /** Installs the service worker that keeps the app, its manual and its flags for offline starts. */
 export function startServiceWorker(): void {
   if (!("serviceWorker" in navigator) || import.meta.env.DEV) return;
@@ -36,7 +49,12 @@ export function startServiceWorker(): void {
   // Once the first screen is up and the browser idle, so that the precache does not compete with it.
   // A browser that refuses the worker (private mode, a policy) still runs the app, only not offline.
   const register = () =>
-    whenIdle(() => workbox.register().catch((error) => console.warn("Service worker not installed:", error)));
+    whenIdle(() =>
+      workbox.register().then(
+        () => checkForNewVersions(workbox),
+        (error) => console.warn("Service worker not installed:", error),
+      ),
+    );
   if (document.readyState === "complete") register();
   else window.addEventListener("load", register, { once: true });
 }
