@@ -90,8 +90,6 @@ export default defineConfig(({ mode }) => {
         workbox: {
           // The shell, every chunk and stylesheet, the fonts the browser picks, every image and the manual.
           globPatterns: ["**/*.{html,js,css,woff2,png,jpg,svg,webmanifest}"],
-          // Font subsets for scripts the app never writes in.
-          globIgnores: ["**/*-{arabic,cyrillic,cyrillic-ext,greek,math,symbols,vietnamese}-*"],
           maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
           additionalManifestEntries: flagPrecacheEntries(env),
           navigateFallback: "/index.html",

@@ -1,8 +1,10 @@
-import "@fontsource/readex-pro/400.css";
-import "@fontsource/readex-pro/500.css";
-import "@fontsource/readex-pro/700.css";
-import "@fontsource/outfit/500.css";
-import "@fontsource/roboto/700.css";
+// The Latin subset alone (U+0000-00FF and common punctuation) holds every text the app writes; the other
+// subsets' rules only weighed on the first load. A character outside it is drawn in the fallback.
+import "@fontsource/readex-pro/latin-400.css";
+import "@fontsource/readex-pro/latin-500.css";
+import "@fontsource/readex-pro/latin-700.css";
+import "@fontsource/outfit/latin-500.css";
+import "@fontsource/roboto/latin-700.css";
 import "./index.css";
 import { createRoot } from "react-dom/client";
 import { MyApp } from "./app";
