@@ -175,6 +175,27 @@ describe("security headers", () => {
     });
     expect(res.headers["strict-transport-security"]).toBeUndefined();
   });
+
+  it.each([
+    ["127.0.0.1:54321", true],
+    ["localhost:54321", true],
+    ["[::1]:54321", true],
+    ["192.168.1.20:54321", false],
+    ["lab-pc.local", false],
+  ])(
+    "a page opened at %s gets the opener and agent-cluster headers only on a secure origin (%s)",
+    async (host, sent) => {
+      const res = await app.inject({ url: "/", headers: { ...HTML, host } });
+      const expected = sent
+        ? { opener: "same-origin", cluster: "?1" }
+        : { opener: undefined, cluster: undefined };
+      expect({
+        opener: res.headers["cross-origin-opener-policy"],
+        cluster: res.headers["origin-agent-cluster"],
+      }).toEqual(expected);
+      expect(res.headers["content-security-policy"]).toContain("frame-ancestors 'none'");
+    },
+  );
 });
 
 describe("the run-time settings", () => {

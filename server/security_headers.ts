@@ -1,5 +1,6 @@
+import { isIP } from "node:net";
 import helmet from "@fastify/helmet";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 
 // Flag images may live on another host (VITE_FLAG_* of the build, which is made with this environment).
 function flagOrigins(env: NodeJS.ProcessEnv): string[] {
@@ -38,6 +39,15 @@ export function contentSecurityPolicy(env: NodeJS.ProcessEnv = process.env): Rec
   };
 }
 
+// A browser honours the opener and agent-cluster headers only on a secure origin, and reports each one it
+// ignores as a console error: a tablet opening http://<the lab machine's address> would log one per page.
+function isTrustworthyOrigin(request: FastifyRequest): boolean {
+  if (request.protocol === "https") return true;
+  const host = request.hostname.replace(/^\[|\]$/g, "").toLowerCase();
+  if (host === "localhost" || host.endsWith(".localhost") || host === "::1") return true;
+  return isIP(host) === 4 && host.startsWith("127.");
+}
+
 /** Security headers on every answer: the policy above, nosniff, no referrer, no framing. */
 export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
   await app.register(helmet, {
@@ -48,5 +58,11 @@ export async function registerSecurityHeaders(app: FastifyInstance): Promise<voi
     strictTransportSecurity: false,
     // The flags and the API are also used from other origins (the dev server, a hosted app).
     crossOriginResourcePolicy: false,
+    crossOriginOpenerPolicy: false,
+    originAgentCluster: false,
+  });
+  app.addHook("onRequest", async (request, reply) => {
+    if (!isTrustworthyOrigin(request)) return;
+    reply.header("cross-origin-opener-policy", "same-origin").header("origin-agent-cluster", "?1");
   });
 }
