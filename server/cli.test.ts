@@ -186,7 +186,12 @@ describe("npm run backend", () => {
       expect(run.code).toBe(0);
       expect(lines).toEqual([
         expect.stringMatching(/^Quillora is listening at http:\/\/127\.0\.0\.1:\d+: open it in a browser/),
-        `for \`npm run dev\`: VITE_SUPABASE_ANON_KEY="$(cat ${folder}/anon-key)" npm run dev`,
+        // Not on the dev server's default port: the hint names this server.
+        expect.stringMatching(
+          new RegExp(
+            `^for \`npm run dev\`: VITE_SUPABASE_URL=http://127\\.0\\.0\\.1:\\d+ VITE_SUPABASE_ANON_KEY="\\$\\(cat ${folder}/anon-key\\)" npm run dev$`,
+          ),
+        ),
         `data folder: ${folder}`,
         "lookup 200",
       ]);

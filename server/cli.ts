@@ -5,7 +5,7 @@ import { localOperations } from "./admin_operations.ts";
 import { type AdminOperations, remoteOperations } from "./admin_socket.ts";
 import { minPasswordLength } from "./auth/users.ts";
 import { type CommandName, parseCommandLine, UsageError } from "./cli_args.ts";
-import { loadConfig, projectRoot, type ServerConfig } from "./config.ts";
+import { DEFAULT_HOST, DEFAULT_PORT, loadConfig, projectRoot, type ServerConfig } from "./config.ts";
 import { type DataFolder, openDataFolder } from "./data_folder.ts";
 import { DataFolderInUse } from "./folder_lock.ts";
 import { readPassword } from "./read_password.ts";
@@ -40,12 +40,17 @@ function announceFirstStart(folder: DataFolder): void {
   }
 }
 
+// The address the dev server's app talks to when VITE_SUPABASE_URL is not set.
+const DEV_DEFAULT_BACKEND = `http://${DEFAULT_HOST}:${DEFAULT_PORT}`;
+
 // What a user needs first, once the server listens: where to go, how to sign in, the key for `npm run dev`.
-function announceListening(folder: DataFolder, url: string, anonKeyFile: string): void {
+function announceListening(folder: DataFolder, url: string, otherUrls: string[], anonKeyFile: string): void {
   const startedIn = (performance.now() / 1000).toFixed(1);
   say(`Quillora is listening at ${url}: open it in a browser (started in ${startedIn} s)`);
+  if (otherUrls.length > 0) say(`from other machines: ${otherUrls.join(" or ")}`);
   announceFirstStart(folder);
-  say(`for \`npm run dev\`: VITE_SUPABASE_ANON_KEY="$(cat ${shown(anonKeyFile)})" npm run dev`);
+  const backend = url === DEV_DEFAULT_BACKEND ? "" : `VITE_SUPABASE_URL=${url} `;
+  say(`for \`npm run dev\`: ${backend}VITE_SUPABASE_ANON_KEY="$(cat ${shown(anonKeyFile)})" npm run dev`);
   say(`data folder: ${shown(folder.dataDir)}`);
 }
 
@@ -98,7 +103,7 @@ async function serve(config: ServerConfig, purpose: string): Promise<void> {
   const shutdown = new Shutdown();
   // Vite and the HTTP stack load only for the commands that serve.
   const { DEFAULT_APP_DIR, ensureAppBuilt } = await import("./build_app.ts");
-  const { listen, prepareBackend } = await import("./serve.ts");
+  const { listen, networkUrls, prepareBackend } = await import("./serve.ts");
   // The build needs no address or key, so it runs while the database opens; nothing is served until both end.
   const building = ensureAppBuilt({
     appDir: DEFAULT_APP_DIR,
@@ -122,7 +127,12 @@ async function serve(config: ServerConfig, purpose: string): Promise<void> {
   // Not a secret (every browser gets it), but a key in a file is easier to pass on than one in a log.
   const anonKeyFile = join(prepared.folder.dataDir, "anon-key");
   writeFileSync(anonKeyFile, `${server.anonKey}\n`, { mode: 0o600 });
-  announceListening(prepared.folder, server.url, anonKeyFile);
+  announceListening(
+    prepared.folder,
+    server.url,
+    networkUrls(config.host, Number(new URL(server.url).port)),
+    anonKeyFile,
+  );
 }
 
 /**

@@ -20,7 +20,7 @@ const COMMANDS: CommandSpec[] = [
   {
     name: "serve",
     operands: [],
-    summary: "the same",
+    summary: "the same as start",
     options: {},
   },
   {
@@ -40,7 +40,8 @@ const COMMANDS: CommandSpec[] = [
 
 const PROGRAM = "npm run backend --";
 const SETTINGS =
-  "Settings come from the environment: PORT, HOST, QUILLORA_DATA_DIR, QUILLORA_JWT_SECRET, DATABASE_URL.";
+  "Settings come from the environment: PORT, HOST, QUILLORA_DATA_DIR, QUILLORA_JWT_SECRET, DATABASE_URL,\n" +
+  "TRUST_PROXY, QUILLORA_MAX_ROWS (see the README).";
 
 const synopsis = (spec: CommandSpec) =>
   [spec.name, ...spec.operands, ...Object.keys(spec.options).map((o) => `[--${o}]`)].join(" ");

@@ -1,4 +1,5 @@
 import type { AddressInfo } from "node:net";
+import { type NetworkInterfaceInfo, networkInterfaces } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { localOperations } from "./admin_operations.ts";
@@ -19,6 +20,23 @@ export interface RunningServer {
 }
 
 /** The address a browser on this machine uses: a wildcard listen address is reached over loopback. */
+/**
+ * Where other machines reach a server listening on every address (0.0.0.0 or ::): one address per network
+ * interface that is not the loopback, IPv4 first as tablets type them.
+ */
+export function networkUrls(
+  host: string,
+  port: number,
+  interfaces: NodeJS.Dict<NetworkInterfaceInfo[]> = networkInterfaces(),
+): string[] {
+  if (host !== "0.0.0.0" && host !== "::") return [];
+  const addresses = Object.values(interfaces)
+    .flatMap((infos) => infos ?? [])
+    .filter((info) => !info.internal && (info.family === "IPv4" || (host === "::" && info.scopeid === 0)))
+    .sort((a, b) => Number(a.family === "IPv6") - Number(b.family === "IPv6"));
+  return addresses.map((info) => publicUrl(info.address, port));
+}
+
 export function publicUrl(host: string, port: number): string {
   const reachable = host === "0.0.0.0" ? "127.0.0.1" : host === "::" ? "::1" : host;
   return `http://${reachable.includes(":") ? `[${reachable}]` : reachable}:${port}`;

@@ -1,0 +1,23 @@
+import type { NetworkInterfaceInfo } from "node:os";
+import { describe, expect, it } from "vitest";
+import { networkUrls } from "./serve.ts";
+
+const info = (address: string, family: "IPv4" | "IPv6", internal = false, scopeid = 0) =>
+  ({ address, family, internal, scopeid, netmask: "", mac: "", cidr: null }) as NetworkInterfaceInfo;
+
+// A machine with the loopback, a wired LAN address and a link-local IPv6 address.
+const interfaces = {
+  lo: [info("127.0.0.1", "IPv4", true), info("::1", "IPv6", true)],
+  eth0: [info("fd00::2", "IPv6"), info("fe80::1", "IPv6", false, 2), info("192.168.1.20", "IPv4")],
+};
+
+describe("networkUrls", () => {
+  it.each([
+    ["0.0.0.0", ["http://192.168.1.20:54321"]],
+    ["::", ["http://192.168.1.20:54321", "http://[fd00::2]:54321"]],
+    ["127.0.0.1", []],
+    ["192.168.1.20", []],
+  ])("for a server listening on %s are %j", (host, urls) => {
+    expect(networkUrls(host, 54321, interfaces)).toEqual(urls);
+  });
+});
