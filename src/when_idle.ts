@@ -1,8 +1,19 @@
+/** Settles once `image` has loaded or failed to. */
+const arrival = (image: HTMLImageElement) =>
+  new Promise<void>((resolve) => {
+    image.addEventListener("load", () => resolve(), { once: true });
+    image.addEventListener("error", () => resolve(), { once: true });
+  });
+
 /**
- * Runs `work` once the browser is idle after the first screen: for fetching what later screens need without
- * slowing the one being drawn.
+ * Runs `work` once the pictures now on the page have arrived and the browser is idle after them: for
+ * fetching what later screens need without slowing the one being drawn.
  */
 export function whenIdle(work: () => void): void {
-  if ("requestIdleCallback" in window) requestIdleCallback(() => work(), { timeout: 5000 });
-  else setTimeout(work, 1000);
+  // A lazy picture off screen may never come, so only the eager ones are awaited.
+  const arriving = [...document.images].filter((image) => !image.complete && image.loading !== "lazy");
+  void Promise.all(arriving.map(arrival)).then(() => {
+    if ("requestIdleCallback" in window) requestIdleCallback(() => work(), { timeout: 5000 });
+    else setTimeout(work, 1000);
+  });
 }
