@@ -113,6 +113,21 @@ async function audit(url: string, account?: { email: string; password: string })
   }
 }
 
+// Lighthouse now and then loses the trace of a load (NO_NAVSTART) on a busy machine; such a run is made again.
+const lostTrace = /NO_NAVSTART|NO_FCP|NO_LCP/;
+
+async function auditRetried(url: string, account?: { email: string; password: string }): Promise<Figures> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await audit(url, account);
+    } catch (error) {
+      const stderr = (error as { stderr?: string }).stderr ?? "";
+      if (attempt === 3 || !lostTrace.test(stderr)) throw error;
+      console.log(`(run made again: ${stderr.trim().split("\n")[0]})`);
+    }
+  }
+}
+
 function median(runs: Figures[], key: keyof Figures): number {
   const sorted = runs.map((r) => r[key]).sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
@@ -120,7 +135,7 @@ function median(runs: Figures[], key: keyof Figures): number {
 
 async function report(name: string, url: string, account?: { email: string; password: string }) {
   const runs: Figures[] = [];
-  for (let i = 0; i < Number(values.runs); i++) runs.push(await audit(url, account));
+  for (let i = 0; i < Number(values.runs); i++) runs.push(await auditRetried(url, account));
   const m = (key: keyof Figures) => median(runs, key);
   console.log(
     `${name}: performance ${m("score")}, LCP ${m("lcp").toFixed(2)} s, FCP ${m("fcp").toFixed(2)} s, ` +
