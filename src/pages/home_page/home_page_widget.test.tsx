@@ -4,6 +4,8 @@ import { afterEach, describe, expect, it, type Mock, vi } from "vitest";
 import { type Nav, NavContext } from "../../ff/nav/navigation";
 import { fakeNav } from "../../test_support/fake_nav";
 import { HomePageWidget } from "./home_page_widget";
+// The page loads its sheet apart; loaded here up front, so that no test waits on the module's first load.
+import "../../components/login/login_sheet";
 
 vi.mock("../../auth/supabase_auth/supabase_auth_manager", () => ({
   authManager: { signInWithEmail: vi.fn(async () => undefined) },
