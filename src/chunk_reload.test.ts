@@ -6,21 +6,47 @@ const failChunk = () => {
   return event;
 };
 
-it("reloads once for a chunk that fails, and lets a second failure soon after through", () => {
+afterEach(() => {
+  vi.useRealTimers();
+  sessionStorage.clear();
+});
+
+it("reloads once for a chunk that fails, and lets a second failure soon after through", async () => {
   vi.useFakeTimers();
   const reload = vi.fn();
-  reloadOnFailedChunk(reload);
+  const reachable = () => Promise.resolve(true);
+  const controller = new AbortController();
+  reloadOnFailedChunk(reload, reachable, controller.signal);
 
-  expect(failChunk().defaultPrevented).toBe(true);
-  expect(reload).toHaveBeenCalledOnce();
+  failChunk();
+  await vi.waitFor(() => expect(reload).toHaveBeenCalledOnce());
 
   // The reloaded page fails again at once: no loop of reloads.
-  expect(failChunk().defaultPrevented).toBe(false);
+  failChunk();
+  await Promise.resolve();
   expect(reload).toHaveBeenCalledOnce();
 
   vi.advanceTimersByTime(11_000);
   failChunk();
-  expect(reload).toHaveBeenCalledTimes(2);
-  vi.useRealTimers();
-  sessionStorage.clear();
+  await vi.waitFor(() => expect(reload).toHaveBeenCalledTimes(2));
+  controller.abort();
+});
+
+it("stays on the page while the server cannot be reached, and reloads once it answers", async () => {
+  const reload = vi.fn();
+  let answers = false;
+  const reachable = vi.fn(() => Promise.resolve(answers));
+  const controller = new AbortController();
+  reloadOnFailedChunk(reload, reachable, controller.signal);
+
+  failChunk();
+  await vi.waitFor(() => expect(reachable).toHaveBeenCalledOnce());
+  await Promise.resolve();
+  expect(reload).not.toHaveBeenCalled();
+
+  // Not counted as a reload: the next failure, with the server back, still reloads.
+  answers = true;
+  failChunk();
+  await vi.waitFor(() => expect(reload).toHaveBeenCalledOnce());
+  controller.abort();
 });

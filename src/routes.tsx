@@ -25,7 +25,8 @@ const MenuEsWidget = manualPage((pages) => pages.MenuEsWidget);
 
 /** Fetches the manual's code ahead of its first use. */
 export function preloadManual(): void {
-  void loadManual();
+  // A preload that fails (the server out of reach) is tried again when a manual page opens.
+  loadManual().catch(() => undefined);
 }
 
 const splashImage = "/assets/images/telainicialO.png";

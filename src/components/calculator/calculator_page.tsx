@@ -12,7 +12,8 @@ const CalculatorLayout = lazy(loadLayout);
 
 /** Fetches the calculators' code ahead of the first one opened, so that it opens at once. */
 export function preloadCalculators(): void {
-  void loadLayout();
+  // A preload that fails (the server out of reach) is tried again when the screen opens.
+  loadLayout().catch(() => undefined);
 }
 
 /**
