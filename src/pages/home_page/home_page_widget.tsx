@@ -1,4 +1,4 @@
-import { lazy, Suspense } from "react";
+import { lazy, Suspense, useEffect, useState } from "react";
 import { useModalBottomSheet } from "../../ff/bottom_sheet_state";
 import { circularRadius, FFButtonWidget, insetsSTEB } from "../../ff/button";
 import { usePageModel, useSafeSetState } from "../../ff/model";
@@ -6,9 +6,10 @@ import { dropFocusOutsideFields } from "../../ff/text_field";
 import { cssColor, override, readexPro, white } from "../../ff/theme";
 import { useTheme } from "../../ff/theme_provider";
 import { responsiveVisibility, useScreenWidth } from "../../ff/utils";
+import { whenIdle } from "../../when_idle";
 import { HomePageModel } from "./home_page_model";
 
-// The sheet and its form load as the page is first drawn, apart from the first screen's code.
+// The sheet and its form load apart from the first screen's code: once the page is drawn, or at the first press.
 const LoginSheet = lazy(() =>
   import("../../components/login/login_sheet").then((module) => ({ default: module.LoginSheet })),
 );
@@ -27,9 +28,12 @@ export function HomePageWidget() {
   const [safeSetState] = useSafeSetState();
   const wide = responsiveVisibility(useScreenWidth());
   const { show, sheet } = useModalBottomSheet();
+  const [sheetWanted, setSheetWanted] = useState(false);
+  useEffect(() => whenIdle(() => setSheetWanted(true)), []);
 
   // The button stays busy for as long as the sheet is open.
   const openLogin = async () => {
+    setSheetWanted(true);
     await show();
     safeSetState();
   };
@@ -89,9 +93,11 @@ export function HomePageWidget() {
           )}
         </div>
       </div>
-      <Suspense fallback={null}>
-        <LoginSheet sheet={sheet} />
-      </Suspense>
+      {sheetWanted && (
+        <Suspense fallback={null}>
+          <LoginSheet sheet={sheet} />
+        </Suspense>
+      )}
     </main>
   );
 }
