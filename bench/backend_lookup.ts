@@ -11,7 +11,7 @@ import net from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { ServerProcess } from "./server_process.ts";
+import { memoryFigures, onEachDatabase, ServerProcess } from "./server_process.ts";
 
 const LOOKUP_PATH =
   "/rest/v1/progressivo?select=*&ESF_RICO=eq.%2B1%2C25&CIL_NDRICO=eq.-0%2C50&Olho=eq.Direito&ADD=eq.2%2C00&limit=1";
@@ -122,11 +122,7 @@ async function serve(dataDir: string): Promise<void> {
     if (message.type === "raw") {
       send({ type: "raw", figures: await closedLoop(message.concurrency, message.durationMs, lookup) });
     } else if (message.type === "rss") {
-      send({
-        type: "rss",
-        rssMb: process.memoryUsage().rss / 2 ** 20,
-        peakRssMb: process.resourceUsage().maxRSS / 1024,
-      });
+      send({ type: "rss", ...memoryFigures() });
     } else {
       await running.stop();
       process.exit(0);
@@ -262,13 +258,7 @@ async function main(): Promise<void> {
   console.log(
     `${PHASE_MS / 1000} s per phase after ${WARMUP_MS / 1000} s of warm-up; raw = db.asRole with the same statement`,
   );
-  const databaseUrl = process.env.DATABASE_URL;
-  delete process.env.DATABASE_URL;
-  await benchmark("embedded database (PGlite)");
-  if (databaseUrl) {
-    process.env.DATABASE_URL = databaseUrl;
-    await benchmark("PostgreSQL (DATABASE_URL)");
-  }
+  await onEachDatabase(benchmark);
 }
 
 const serveAt = process.argv.indexOf("--serve");

@@ -11,7 +11,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
-import { ServerProcess } from "./server_process.ts";
+import { memoryFigures, ServerProcess } from "./server_process.ts";
 
 const ROWS = Number(process.env.BENCH_ROWS || 200_000);
 const PHASE_MS = Number(process.env.BENCH_PHASE_SECONDS || 10) * 1000;
@@ -51,11 +51,7 @@ async function serve(dataDir: string): Promise<void> {
       send({ type: "delay", maxMs: delay.max / 1e6 });
       delay.reset();
     } else if (message.type === "rss") {
-      send({
-        type: "rss",
-        rssMb: process.memoryUsage().rss / 2 ** 20,
-        peakRssMb: process.resourceUsage().maxRSS / 1024,
-      });
+      send({ type: "rss", ...memoryFigures() });
     } else {
       await running.stop();
       process.exit(0);

@@ -5,13 +5,13 @@
 // Prints figures; asserts nothing. `tsx bench/lighthouse.ts [--runs 3] [--url http://127.0.0.1:54321 ...]`.
 import { execFile } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { parseArgs, promisify } from "node:util";
 import { chromium } from "playwright-core";
 import { chromiumLaunchOptions } from "../scripts/chromium.ts";
 import { startTestServer } from "../server/test_support/test_server.ts";
+import { freePort } from "./npm_start.ts";
 
 const LIGHTHOUSE = "lighthouse@12.2.3";
 const run = promisify(execFile);
@@ -34,16 +34,6 @@ interface Figures {
   tbt: number;
   cls: number;
   transfer: number;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer().listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-    probe.on("error", reject);
-  });
 }
 
 // Where the backend client keeps its session: "sb-" + the first label of the backend's host + "-auth-token".

@@ -1,11 +1,10 @@
 // An ordinary lookup while 16 clients send a regex filter that takes the embedded database a second to compile, and how
 // long the server takes to stop on SIGTERM in the middle of it. Runs `npm start` on a new data folder, on
 // 127.0.0.1 only, every phase bounded in time. Prints figures; asserts nothing.
-import { spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { projectRoot } from "../server/config.ts";
+import { startNpm } from "./npm_start.ts";
 
 const LOOKUP_PATH =
   "/rest/v1/vsa?select=*&ESFERICO=eq.%2B1%2C00&CILINDRICO=eq.0%2C00&OLHO=eq.Direito&limit=1";
@@ -43,26 +42,9 @@ function describe(name: string, runs: Awaited<ReturnType<typeof loop>>[]): strin
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), "quillora-regex-flood-"));
-const child = spawn("npm", ["start", "--silent"], {
-  cwd: projectRoot,
-  env: { ...process.env, QUILLORA_DATA_DIR: dataDir, PORT: "0", HOST: "127.0.0.1" },
-  stdio: ["ignore", "pipe", "inherit"],
-  detached: true,
-});
-const exited = new Promise((resolve) => child.once("exit", resolve));
+const server = startNpm({ QUILLORA_DATA_DIR: dataDir, PORT: "0", HOST: "127.0.0.1" });
 try {
-  const url = await new Promise<string>((resolve, reject) => {
-    let output = "";
-    child.stdout.setEncoding("utf8");
-    child.stdout.on("data", (chunk: string) => {
-      output += chunk;
-      const match = /listening at (http:\/\/[^\s:]+:\d+)/.exec(output);
-      if (match?.[1]) resolve(match[1]);
-    });
-    child.once("exit", (code) =>
-      reject(new Error(`npm start exited (${code}) before listening:\n${output}`)),
-    );
-  });
+  const url = await server.url;
   const anonKey = readFileSync(join(dataDir, "anon-key"), "utf8").trim();
   const headers = { apikey: anonKey, authorization: `Bearer ${anonKey}` };
   console.log(`lookup: GET ${LOOKUP_PATH}\nflood:  GET ${FLOOD_PATH} from ${FLOOD_CLIENTS} clients`);
@@ -78,9 +60,9 @@ try {
   console.log(describe(`one lookup client, during the flood`, [during]));
 
   const signalled = performance.now();
-  if (child.pid) process.kill(-child.pid, "SIGTERM");
+  server.signal("SIGTERM");
   const stopped = await Promise.race([
-    exited.then(() => true),
+    server.exited.then(() => true),
     new Promise((r) => setTimeout(r, 60_000, false)),
   ]);
   const stopMs = performance.now() - signalled;
@@ -92,13 +74,7 @@ try {
   flooding = false;
   console.log(describe("flood clients (until the stop)", await Promise.all(flood)));
 } finally {
-  if (child.exitCode === null && child.pid) {
-    try {
-      process.kill(-child.pid, "SIGKILL");
-    } catch {
-      // Already gone.
-    }
-  }
-  await exited;
+  server.signal("SIGKILL");
+  await server.exited;
   rmSync(dataDir, { recursive: true, force: true });
 }

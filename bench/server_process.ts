@@ -49,3 +49,20 @@ export class ServerProcess<S extends { type: string }, P extends { type: string 
     clearTimeout(timer);
   }
 }
+
+/** Runs `benchmark` on the embedded database, then on PostgreSQL too when DATABASE_URL is set. */
+export async function onEachDatabase(benchmark: (name: string) => Promise<void>): Promise<void> {
+  const databaseUrl = process.env.DATABASE_URL;
+  delete process.env.DATABASE_URL;
+  await benchmark("embedded database (PGlite)");
+  if (databaseUrl) {
+    process.env.DATABASE_URL = databaseUrl;
+    await benchmark("PostgreSQL (DATABASE_URL)");
+  }
+}
+
+/** A server child's memory now and at its peak, in MB. */
+export const memoryFigures = () => ({
+  rssMb: process.memoryUsage().rss / 2 ** 20,
+  peakRssMb: process.resourceUsage().maxRSS / 1024,
+});

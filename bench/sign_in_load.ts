@@ -10,6 +10,7 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { onEachDatabase } from "./server_process.ts";
 
 const LOOKUP_PATH =
   "/rest/v1/progressivo?select=*&ESF_RICO=eq.%2B1%2C25&CIL_NDRICO=eq.-0%2C50&Olho=eq.Direito&ADD=eq.2%2C00&limit=1";
@@ -134,13 +135,7 @@ async function main(): Promise<void> {
   console.log(
     `${LOOKUP_LOOPS} lookup loops (GET ${LOOKUP_PATH.split("?")[0]}), ${PHASE_MS / 1000} s per phase`,
   );
-  const databaseUrl = process.env.DATABASE_URL;
-  delete process.env.DATABASE_URL;
-  await benchmark("embedded database (PGlite)");
-  if (databaseUrl) {
-    process.env.DATABASE_URL = databaseUrl;
-    await benchmark("PostgreSQL (DATABASE_URL)");
-  }
+  await onEachDatabase(benchmark);
 }
 
 const serveAt = process.argv.indexOf("--serve");

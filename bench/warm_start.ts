@@ -1,52 +1,24 @@
 // Time from `npm start` to its "listening" line, on a data folder and a build that are already there (a warm
 // start), and whether the first page it serves works: the shell, its scripts and the run-time settings.
 // Prints figures; asserts nothing. `tsx bench/warm_start.ts [runs]`.
-import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { projectRoot } from "../server/config.ts";
+import { freePort, startNpm } from "./npm_start.ts";
 
 const runs = Number(process.argv[2] ?? 5);
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer().listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-    probe.on("error", reject);
-  });
-}
 
 /** Starts `npm start`, waits for its listening line, checks the first page, then stops it. */
 async function startOnce(dataDir: string, port: number): Promise<{ seconds: number; page: string }> {
   const started = performance.now();
-  const child = spawn("npm", ["start", "--silent"], {
-    cwd: projectRoot,
-    env: { ...process.env, QUILLORA_DATA_DIR: dataDir, PORT: String(port) },
-    stdio: ["ignore", "pipe", "inherit"],
-    detached: true,
-  });
+  const server = startNpm({ QUILLORA_DATA_DIR: dataDir, PORT: String(port) });
   try {
-    const url = await new Promise<string>((resolve, reject) => {
-      let output = "";
-      child.stdout.setEncoding("utf8");
-      child.stdout.on("data", (chunk: string) => {
-        output += chunk;
-        const match = /listening at (http:\/\/[^\s:]+:\d+)/.exec(output);
-        if (match?.[1]) resolve(match[1]);
-      });
-      child.on("exit", (code) =>
-        reject(new Error(`npm start exited (${code}) before listening:\n${output}`)),
-      );
-    });
+    const url = await server.url;
     const seconds = (performance.now() - started) / 1000;
     return { seconds, page: await checkFirstPage(url) };
   } finally {
-    if (child.pid) process.kill(-child.pid, "SIGTERM");
-    await new Promise((resolve) => child.once("exit", resolve));
+    server.signal("SIGTERM");
+    await server.exited;
   }
 }
 

@@ -1,7 +1,7 @@
 import { parseArgs } from "node:util";
 
 /** A command of `npm run backend`: its operands and its own (boolean) options. */
-interface CommandSpec {
+interface CommandDefinition {
   name: CommandName;
   operands: string[];
   summary: string;
@@ -10,7 +10,7 @@ interface CommandSpec {
 
 export type CommandName = "start" | "serve" | "import" | "users add" | "users list";
 
-const COMMANDS: CommandSpec[] = [
+const COMMANDS: CommandDefinition[] = [
   {
     name: "start",
     operands: [],
@@ -43,14 +43,16 @@ const SETTINGS =
   "Settings come from the environment: PORT, HOST, QUILLORA_DATA_DIR, QUILLORA_JWT_SECRET, DATABASE_URL,\n" +
   "TRUST_PROXY, QUILLORA_MAX_ROWS (see the README).";
 
-const synopsis = (spec: CommandSpec) =>
-  [spec.name, ...spec.operands, ...Object.keys(spec.options).map((o) => `[--${o}]`)].join(" ");
+const synopsis = (definition: CommandDefinition) =>
+  [definition.name, ...definition.operands, ...Object.keys(definition.options).map((o) => `[--${o}]`)].join(
+    " ",
+  );
 
 // Each command's own options are listed only in its own usage.
-function usageOf(specs: CommandSpec[], heading: string): string {
-  const width = Math.max(...specs.map((s) => synopsis(s).length));
-  const lines = specs.map((s) => `  ${synopsis(s).padEnd(width)}  ${s.summary}`);
-  const own = specs.length === 1 ? Object.entries(specs[0]?.options ?? {}) : [];
+function usageOf(definitions: CommandDefinition[], heading: string): string {
+  const width = Math.max(...definitions.map((s) => synopsis(s).length));
+  const lines = definitions.map((s) => `  ${synopsis(s).padEnd(width)}  ${s.summary}`);
+  const own = definitions.length === 1 ? Object.entries(definitions[0]?.options ?? {}) : [];
   const flags = [...own.map(([o, help]) => [`--${o}`, help]), ["-h, --help", "show this help"]];
   const flagWidth = Math.max(...flags.map(([flag = ""]) => flag.length));
   const options = flags.map(([flag = "", help]) => `  ${flag.padEnd(flagWidth)}  ${help}`);
@@ -80,36 +82,38 @@ export type Invocation =
 
 const isHelp = (arg: string | undefined) => arg === "-h" || arg === "--help";
 
-function findCommand(argv: string[]): { spec: CommandSpec; rest: string[] } | { help: string } {
+function findCommand(argv: string[]): { definition: CommandDefinition; rest: string[] } | { help: string } {
   const [first, second] = argv;
   if (first === undefined) throw new UsageError("a command is needed", TOP_USAGE);
   if (isHelp(first)) return { help: TOP_USAGE };
   if (first === "users") {
     if (isHelp(second)) return { help: USERS_USAGE };
-    const spec = COMMANDS.find((s) => s.name === `users ${second}`);
-    if (!spec) {
+    const definition = COMMANDS.find((s) => s.name === `users ${second}`);
+    if (!definition) {
       throw new UsageError(
         second ? `unknown users command "${second}"` : "users needs add or list",
         USERS_USAGE,
       );
     }
-    return { spec, rest: argv.slice(2) };
+    return { definition, rest: argv.slice(2) };
   }
-  const spec = COMMANDS.find((s) => s.name === first && !s.name.includes(" "));
-  if (!spec) {
+  const definition = COMMANDS.find((s) => s.name === first && !s.name.includes(" "));
+  if (!definition) {
     const what = first.startsWith("-") ? `unknown option "${first}"` : `unknown command "${first}"`;
     throw new UsageError(what, TOP_USAGE);
   }
-  return { spec, rest: argv.slice(1) };
+  return { definition, rest: argv.slice(1) };
 }
 
 /** Reads `npm run backend -- …` arguments; throws `UsageError` for anything it does not know. */
 export function parseCommandLine(argv: string[]): Invocation {
   const found = findCommand(argv);
   if ("help" in found) return found;
-  const { spec, rest } = found;
-  const usage = usageOf([spec], synopsis(spec));
-  const options = Object.fromEntries(Object.keys(spec.options).map((o) => [o, { type: "boolean" as const }]));
+  const { definition, rest } = found;
+  const usage = usageOf([definition], synopsis(definition));
+  const options = Object.fromEntries(
+    Object.keys(definition.options).map((o) => [o, { type: "boolean" as const }]),
+  );
   let parsed: ReturnType<typeof parseArgs>;
   try {
     parsed = parseArgs({
@@ -124,9 +128,10 @@ export function parseCommandLine(argv: string[]): Invocation {
   }
   const { help, ...flags } = parsed.values as Record<string, boolean>;
   if (help) return { help: usage };
-  if (parsed.positionals.length !== spec.operands.length) {
-    const needs = spec.operands.length > 0 ? `needs ${spec.operands.join(" and ")}` : "takes no operands";
-    throw new UsageError(`${spec.name} ${needs}`, usage);
+  if (parsed.positionals.length !== definition.operands.length) {
+    const needs =
+      definition.operands.length > 0 ? `needs ${definition.operands.join(" and ")}` : "takes no operands";
+    throw new UsageError(`${definition.name} ${needs}`, usage);
   }
-  return { command: spec.name, operands: parsed.positionals, flags };
+  return { command: definition.name, operands: parsed.positionals, flags };
 }
