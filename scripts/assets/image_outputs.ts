@@ -12,6 +12,8 @@ export interface ImageOutput {
   path: string;
   image: SvgImage;
   format: ImageFormat;
+  /** Few colours, so the PNG is stored indexed: the same look in about half the bytes. */
+  palette?: true;
 }
 
 const images = "public/assets/images";
@@ -28,14 +30,24 @@ const appIcons = [
 /** Every image the app uses; those shown at a fixed size are drawn at twice that size. */
 export function imageOutputs(): ImageOutput[] {
   return [
-    { path: `${images}/LOGO123.png`, image: { svg: wideLogo(lightTone), ...wideLogoSize }, format: "png" },
+    {
+      path: `${images}/LOGO123.png`,
+      image: { svg: wideLogo(lightTone), ...wideLogoSize },
+      format: "png",
+      palette: true,
+    },
     {
       path: `${images}/ligo1213preto.png`,
       image: { svg: stackedLogo(darkTone), ...stackedLogoSize },
       format: "png",
     },
     { path: `${images}/Sem_ttulo-3.png`, image: { svg: cardSymbol(), ...cardSymbolSize }, format: "png" },
-    { path: `${images}/telainicialO.png`, image: { svg: splash(), ...splashSize }, format: "png" },
+    {
+      path: `${images}/telainicialO.png`,
+      image: { svg: splash(), ...splashSize },
+      format: "png",
+      palette: true,
+    },
     {
       path: `${images}/home_background.jpg`,
       image: { svg: homeBackground(), ...backgroundSize },

@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { imageOutputs } from "./image_outputs.ts";
-import { SvgRenderer } from "./render.ts";
+import { SvgRenderer, toPalette } from "./render.ts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 
@@ -11,7 +11,8 @@ async function main(): Promise<void> {
   try {
     for (const output of imageOutputs()) {
       const file = join(root, output.path);
-      const bytes = await renderer.render(output.image, output.format);
+      const drawn = await renderer.render(output.image, output.format);
+      const bytes = output.palette ? await toPalette(drawn) : drawn;
       mkdirSync(dirname(file), { recursive: true });
       writeFileSync(file, bytes);
       console.log(`${output.path}  ${output.image.width}×${output.image.height}  ${bytes.length} bytes`);

@@ -1,4 +1,5 @@
 import type { Browser } from "playwright-core";
+import sharp from "sharp";
 import { launchHeadlessChromium } from "../chromium.ts";
 import { fontFaceCss } from "./fonts.ts";
 
@@ -51,4 +52,14 @@ html,body{margin:0;padding:0;background:transparent;overflow:hidden}svg{display:
   async close(): Promise<void> {
     await this.browser.close();
   }
+}
+
+/**
+ * The PNG as an indexed one of at most 256 colours. The logos' edges and the splash's bands have a few
+ * thousand colours that differ by a step or two; at top quality and no dithering none moves visibly.
+ */
+export async function toPalette(png: Buffer): Promise<Buffer> {
+  return sharp(png)
+    .png({ palette: true, quality: 100, dither: 0, effort: 10, compressionLevel: 9 })
+    .toBuffer();
 }
