@@ -1,5 +1,6 @@
 import { calculatorBlue, cssColor, override, readexPro, textStyleCss } from "../../ff/theme";
 import { useTheme } from "../../ff/theme_provider";
+import { cardEdgeShadow } from "./card_shadow";
 
 export const lookupFailureMessage = "Sem conexão com o servidor: o molde não pôde ser consultado.";
 
@@ -29,7 +30,7 @@ export function LookupFailureNotice() {
         borderRadius: 15,
         borderInlineStart: `8px solid ${cssColor(theme.error)}`,
         background: cssColor(calculatorBlue),
-        boxShadow: "0 2px 4px rgba(0, 0, 0, 0.3686)",
+        boxShadow: cardEdgeShadow,
         textAlign: "center",
         zIndex: 10,
       }}

@@ -3,6 +3,7 @@ import { elevationShadow } from "../../ff/elevation";
 import { useCompactLayout } from "../../ff/fit_width";
 import { calculatorBlue, cssColor, override, readexPro, textStyleCss } from "../../ff/theme";
 import { useTheme } from "../../ff/theme_provider";
+import { cardEdgeShadow } from "./card_shadow";
 import { moldText } from "./mold_text";
 
 /** Marks the text of a card's mold, the one part of a card read out when it changes. */
@@ -83,7 +84,7 @@ export function MoldCard({
         boxSizing: "border-box",
         borderRadius: 15,
         background: cssColor(calculatorBlue),
-        boxShadow: `${elevationShadow(10)}, 0 2px 4px rgba(0, 0, 0, 0.3686)`,
+        boxShadow: `${elevationShadow(10)}, ${cardEdgeShadow}`,
         display: "flex",
         flexDirection: "column",
         alignItems: "center",
