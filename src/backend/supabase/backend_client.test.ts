@@ -103,4 +103,42 @@ describe("BackendClient", () => {
     expect(JSON.parse(ours.stored ?? "{}").access_token).toBe(session.access_token);
     expect(ours).toEqual(reference);
   });
+
+  it("sends a read in the caller's own turn while the token is good, and refreshes one near its end first", async () => {
+    const storageKey = "sb-turn-auth-token";
+    const refreshed = { ...session, access_token: "refreshed-token", refresh_token: "refresh-2" };
+    const answer = backend.answer;
+    backend.answer = (request) =>
+      request.path.startsWith("/auth/") ? { status: 200, body: refreshed } : { status: 200, body: [] };
+    const sent = vi.spyOn(globalThis, "fetch");
+    const storage = memoryStorage();
+    storage.setItem(storageKey, JSON.stringify(session));
+    const client = new BackendClient(backend.url, loopbackAnonKey, { clientInfo, storage, storageKey });
+    try {
+      await client.auth.initialize();
+      await client.auth.stopAutoRefresh();
+      backend.requests.length = 0;
+      sent.mockClear();
+      const read = client.from("vsa").select("*").limit(1).then((result) => result);
+      expect(sent).toHaveBeenCalledTimes(1);
+      await read;
+
+      // Thirty seconds before the token ends.
+      vi.spyOn(Date, "now").mockReturnValue((session.expires_at - 30) * 1000);
+      await client.from("vsa").select("*").limit(1);
+      expect(backend.requests.map(({ method, path }) => `${method} ${path}`)).toEqual([
+        "GET /rest/v1/vsa",
+        "POST /auth/v1/token",
+        "GET /rest/v1/vsa",
+      ]);
+      expect(backend.requests.map(({ headers }) => headers.authorization)).toEqual([
+        `Bearer ${session.access_token}`,
+        `Bearer ${loopbackAnonKey}`,
+        "Bearer refreshed-token",
+      ]);
+    } finally {
+      vi.restoreAllMocks();
+      backend.answer = answer;
+    }
+  });
 });

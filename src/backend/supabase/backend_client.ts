@@ -1,5 +1,8 @@
-import { AuthClient, type GoTrueClient } from "@supabase/auth-js";
+import { AuthClient, type GoTrueClient, type Session } from "@supabase/auth-js";
 import { PostgrestClient } from "@supabase/postgrest-js";
+
+// The client's own margin: a token this close to its end is refreshed before it is sent.
+const expiryMarginMs = 90_000;
 
 export interface BackendClientOptions {
   /** The `X-Client-Info` header of every request. */
@@ -16,6 +19,8 @@ export interface BackendClientOptions {
 export class BackendClient {
   readonly auth: GoTrueClient;
   private readonly rest: PostgrestClient;
+  /** The session as the auth client last reported it; undefined until its first report. */
+  private session: Session | null | undefined;
 
   constructor(
     supabaseUrl: string,
@@ -40,6 +45,9 @@ export class BackendClient {
       schema: "public",
       fetch: (input, init) => this.fetchWithAuth(input, init),
     });
+    this.auth.onAuthStateChange((_event, session) => {
+      this.session = session;
+    });
   }
 
   /** A query on `table`. */
@@ -47,13 +55,25 @@ export class BackendClient {
     return this.rest.from(table);
   }
 
-  /** A table read carries the key, and the signed-in user's token or else the key as its bearer. */
-  private async fetchWithAuth(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
-    const { data } = await this.auth.getSession();
+  /**
+   * A table read carries the key, and the signed-in user's token or else the key as its bearer. With a
+   * known session that is not about to end, the request leaves at once, inside the event that asked for
+   * it; otherwise the auth client is asked first, which refreshes a token near its end.
+   */
+  private fetchWithAuth(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
+    const known = this.session;
+    const fresh =
+      known === null ||
+      (known !== undefined && (known.expires_at ?? Infinity) * 1000 - Date.now() > expiryMarginMs);
+    if (fresh) return this.send(input, init, known?.access_token);
+    return this.auth.getSession().then(({ data }) => this.send(input, init, data.session?.access_token));
+  }
+
+  private send(input: RequestInfo | URL, init: RequestInit | undefined, accessToken: string | undefined) {
     const headers = new Headers(init?.headers);
     if (!headers.has("apikey")) headers.set("apikey", this.supabaseKey);
     if (!headers.has("Authorization")) {
-      headers.set("Authorization", `Bearer ${data.session?.access_token ?? this.supabaseKey}`);
+      headers.set("Authorization", `Bearer ${accessToken ?? this.supabaseKey}`);
     }
     return fetch(input, { ...init, headers });
   }

@@ -42,7 +42,12 @@ export abstract class SupabaseTable<Row extends SupabaseDataRow> {
       // select=* is already set; selecting again would only add a pointless Prefer header to the GET.
       // No maybeSingle(): it turns a multi-row answer into an error, and the first row is wanted then.
       // No retries: an outage should show as "no row" now, not after seconds of backing off.
-      const { data, error } = await filter(start).query.limit(1).retry(false);
+      // Asked with then() rather than awaited, the request leaves now, inside the caller's event: React
+      // draws that event's changes in a microtask queued ahead of an await's.
+      const { data, error } = await filter(start)
+        .query.limit(1)
+        .retry(false)
+        .then((answer) => answer);
       if (error) throw error;
       const first: unknown = Array.isArray(data) ? data[0] : data;
       return isRow(first) ? [this.createRow(first)] : [];
