@@ -95,6 +95,7 @@ export default defineConfig(({ mode }) => {
           navigateFallback: "/index.html",
           // The backend is never answered from the cache.
           navigateFallbackDenylist: [/^\/(rest|auth|storage)\//, /^\/app-config\.json$/],
+          importScripts: ["/sw-network-routes.js"],
           cleanupOutdatedCaches: true,
           // The first install takes the open page at once; a later one waits for the user (service_worker.ts).
           clientsClaim: true,

@@ -80,6 +80,18 @@ test("a calculator tells of a stopped backend while its lookups fail, and shows 
   await expect(card).not.toHaveText("-");
   const mold = await card.textContent();
   await expect(page.getByText(message)).toHaveCount(0);
+  // Lookups go past the worker: one stopped after a pause would hold each first lookup up while it starts.
+  const sources = await page.evaluate(() =>
+    performance
+      .getEntriesByType("resource")
+      .filter((entry) => entry.name.includes("/rest/v1/"))
+      .map(
+        (entry) =>
+          (entry as PerformanceResourceTiming & { workerMatchedSourceType?: string }).workerMatchedSourceType,
+      ),
+  );
+  expect(sources.length).toBeGreaterThan(0);
+  expect(new Set(sources)).toEqual(new Set(["network"]));
 
   await server.pause();
   await choose(page, "OD", "Eixo", "2");
