@@ -13,14 +13,18 @@ import { ServerProcess } from "./server_process.ts";
 
 const CHOICES = Number(process.env.BENCH_CHOICES || 120);
 const WARMUP = 10;
-// A finger rests on the glass for about this long in a tap.
-const TAP_MS = 80;
+// A finger rests on the glass for about this long in a tap; BENCH_TAP_MS=0 stands for a press too short for the
+// lookup to leave before the release.
+const TAP_MS = Number(process.env.BENCH_TAP_MS ?? 80);
 const DEADLINE_MS = 4 * 60_000;
 
 const quantile = (sorted: number[], q: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 
-/** One choice, in ms after the pointer release: the lookup's request out, its answer in, the text changed, the frame. */
+/**
+ * One choice, in ms after the pointer release: the lookup's request out, its answer in, the text changed, the
+ * frame. A lookup started while the finger rested on the entry has negative figures: it left before the release.
+ */
 interface Timing {
   handled: number;
   sent: number;
@@ -40,6 +44,16 @@ function installProbe(page: Page) {
   return page.evaluate(() => {
     const probe = window as unknown as { shown?: Promise<Timing | undefined> };
     window.addEventListener(
+      "pointerdown",
+      (event) => {
+        // The browser keeps 250 entries by default; only this choice's are wanted, from its press on.
+        if (event.target instanceof Element && event.target.closest('[role="option"]')) {
+          performance.clearResourceTimings();
+        }
+      },
+      true,
+    );
+    window.addEventListener(
       "pointerup",
       (event) => {
         if (!(event.target instanceof Element) || !event.target.closest('[role="option"]')) return;
@@ -50,8 +64,6 @@ function installProbe(page: Page) {
         const before = area?.textContent ?? "";
         const pickedAt = event.timeStamp;
         const handledAt = performance.now();
-        // The browser keeps 250 entries by default; only this choice's are wanted.
-        performance.clearResourceTimings();
         probe.shown = new Promise((resolve) => {
           // A choice whose mold never shows counts as missing, not as a hang.
           const giveUp = setTimeout(() => resolve(undefined), 5_000);
@@ -117,7 +129,7 @@ async function measureScreen(page: Page, tile: string, fixed: [hint: string, opt
     return `p50 ${quantile(sorted, 0.5).toFixed(1)} ms   p95 ${quantile(sorted, 0.95).toFixed(1)} ms`;
   };
   console.log(
-    `choice to mold on screen, ${tile}, right eye, ${timings.length} choices (after ${WARMUP} warm-up)`,
+    `choice to mold on screen, ${tile}, right eye, ${timings.length} choices (after ${WARMUP} warm-up), ${TAP_MS} ms press`,
   );
   const shown = timings.map((timing) => timing.shown).sort((a, b) => a - b);
   console.log(`  ${figures((timing) => timing.shown)}   max ${shown.at(-1)?.toFixed(1)} ms`);

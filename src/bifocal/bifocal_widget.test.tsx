@@ -21,19 +21,19 @@ describe("BifocalWidget", () => {
 
     await choose(user, "OD", "Esferico", "+1,00");
     await choose(user, "OD", "Cilindrico", "-0,25");
-    await fake.requests.at(-2)?.answer([row]);
+    await fake.latest("OD").answer([row]);
     expect(moldCard("OD")).toBeUndefined();
 
     await choose(user, "OD", "ADD", "1,00");
-    const right = fake.requests.at(-2);
-    expect(right?.table).toBe("progressivo");
-    expect(right?.filters).toEqual([
+    const right = fake.latest("OD");
+    expect(right.table).toBe("progressivo");
+    expect(right.filters).toEqual([
       ["ESF_RICO", "+1,00"],
       ["CIL_NDRICO", "-0,25"],
       ["Olho", "Direito"],
       ["ADD", "1,00"],
     ]);
-    await right?.answer([row]);
+    await right.answer([row]);
 
     expect(moldCard("OD")).toBe(shown);
   });

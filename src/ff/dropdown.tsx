@@ -38,6 +38,8 @@ export interface FFDropDownProps<T> {
   /** Text form of each option; the option's own text form when absent. */
   optionLabels?: ReadonlyMap<T, string>;
   onChanged: (value: T | undefined) => void;
+  /** An entry pressed and not yet released: what choosing it needs can start now. */
+  onPressingOption?: (value: T) => void;
   hintText: string;
   icon: ReactNode;
   /** Outer width in logical pixels, or "100%" to fill the place it is given. */
@@ -93,9 +95,11 @@ export const horizontalMargin = ({ start, end }: DirectionalInsets): Directional
  * its screen rebuilds.
  */
 export function FFDropDown<T>(props: FFDropDownProps<T>) {
-  const { controller, onChanged, options, ...settings } = props;
+  const { controller, onChanged, onPressingOption, options, ...settings } = props;
   const latestOnChanged = useRef(onChanged);
   latestOnChanged.current = onChanged;
+  const latestOnPressing = useRef(onPressingOption);
+  latestOnPressing.current = onPressingOption;
   useEffect(() => {
     const listener = () => latestOnChanged.current(controller.value);
     controller.addListener(listener);
@@ -108,6 +112,7 @@ export function FFDropDown<T>(props: FFDropDownProps<T>) {
     },
     [controller, options],
   );
+  const pressing = useCallback((index: number) => latestOnPressing.current?.(options[index]), [options]);
 
   return (
     <DropDownView
@@ -115,13 +120,15 @@ export function FFDropDown<T>(props: FFDropDownProps<T>) {
       options={options}
       selectedIndex={options.indexOf(controller.value as T)}
       pick={pick}
+      pressing={pressing}
     />
   );
 }
 
-type DropDownViewProps<T> = Omit<FFDropDownProps<T>, "controller" | "onChanged"> & {
+type DropDownViewProps<T> = Omit<FFDropDownProps<T>, "controller" | "onChanged" | "onPressingOption"> & {
   selectedIndex: number;
   pick: (index: number) => void;
+  pressing: (index: number) => void;
 };
 
 const isPlainObject = (value: unknown): value is Record<string, unknown> =>
@@ -153,7 +160,7 @@ const sameSettings = <P extends object>(a: P, b: P): boolean => {
 // A screen rebuilds every dropdown on each choice; only those whose choice or settings changed
 // redraw, since each menu's entries are costly to build.
 const DropDownView = memo(function DropDownView<T>(props: DropDownViewProps<T>) {
-  const { options, hintText, textStyle, margin, selectedIndex, pick } = props;
+  const { options, hintText, textStyle, margin, selectedIndex, pick, pressing } = props;
   const openIndex = selectedIndex >= 0 ? selectedIndex : options.indexOf(props.openAt as T);
   const hintId = useId();
   const scale = useFitScale();
@@ -175,6 +182,7 @@ const DropDownView = memo(function DropDownView<T>(props: DropDownViewProps<T>) 
           key={String(index)}
           id={String(index)}
           textValue={labelOf(option)}
+          onPressStart={() => pressing(index)}
           style={(state) => ({
             ...noFocusRing,
             background: stateOverlay(state, textStyle.color),
@@ -191,7 +199,7 @@ const DropDownView = memo(function DropDownView<T>(props: DropDownViewProps<T>) 
           {labelOf(option)}
         </ListBoxItem>
       )),
-    [options, props.optionLabels, entriesLook],
+    [options, props.optionLabels, pressing, entriesLook],
   );
 
   return (

@@ -27,11 +27,11 @@ describe("ProgressivaWidget", () => {
 
     await choose(user, "OD", "Esferico", "-1,25");
     await choose(user, "OD", "Cilindrico", "0,00");
-    await fake.requests.at(-2)?.answer([{ Mold: "A1", Mold_FL: "B2" }]);
+    await fake.latest("OD").answer([{ Mold: "A1", Mold_FL: "B2" }]);
     expect(cards("OD")).toEqual([]);
 
     await choose(user, "OD", "ADD", "2,00");
-    const [right, left] = fake.requests.slice(-2);
+    const [right, left] = [fake.latest("OD"), fake.latest("OE")];
     expect([right.table, right.filters]).toEqual([
       "progressivo",
       [
@@ -56,7 +56,7 @@ describe("ProgressivaWidget", () => {
 
     // A new mold for the eye is announced again; an answer that changes nothing is not.
     await choose(user, "OD", "ADD", "2,25");
-    await fake.requests.at(-2)?.answer([{ Mold: "A4", Mold_FL: "B5" }]);
+    await fake.latest("OD").answer([{ Mold: "A4", Mold_FL: "B5" }]);
     expect(announcements()[0]).toBe("OD: Vaverired 16 A4; Vaverired 18 B5; Vaverired 22 B5");
     const announcedOD = screen.getAllByRole("status")[0];
     const changes: string[] = [];
@@ -66,7 +66,7 @@ describe("ProgressivaWidget", () => {
       subtree: true,
     });
     await choose(user, "OD", "Eixo", "90");
-    await fake.requests.at(-2)?.answer([{ Mold: "A4", Mold_FL: "B5" }]);
+    await fake.latest("OD").answer([{ Mold: "A4", Mold_FL: "B5" }]);
     expect(changes).toEqual([]);
   });
 
@@ -77,7 +77,7 @@ describe("ProgressivaWidget", () => {
     await choose(user, "OE", "Cilindrico", "-0,75");
     await choose(user, "OE", "ADD", "1,00");
 
-    await fake.requests.at(-1)?.answer([{ Mold: "A9", Mold_FL: null }]);
+    await fake.latest("OE").answer([{ Mold: "A9", Mold_FL: null }]);
 
     expect(cards("OE")).toEqual([
       ["Vaverired 16", "A9"],
@@ -98,7 +98,7 @@ describe("ProgressivaWidget", () => {
       await choose(user, "OD", "Esferico", "-1,25");
       await choose(user, "OD", "Cilindrico", "0,00");
       await choose(user, "OD", "ADD", "2,00");
-      await fake.requests.at(-2)?.answer([{ Mold: "A1", Mold_FL: "B2" }]);
+      await fake.latest("OD").answer([{ Mold: "A1", Mold_FL: "B2" }]);
 
       const onBlue = [screen.getByRole("banner"), ...within(resultArea("OD")).getAllByRole("group")];
       const drawn = onBlue.flatMap((surface) =>

@@ -9,7 +9,7 @@ import { VsaWidget } from "./vsa_widget";
 const fake = fakeMoldBackendPerTest();
 
 const answerAll = async (mold = "M-1") => {
-  for (const request of fake.requests.slice(-2)) await request.answer([{ MOLD: mold }]);
+  for (const eye of ["OD", "OE"] as const) await fake.latest(eye).answer([{ MOLD: mold }]);
 };
 const cardText = (eye: string) =>
   within(resultArea(eye)).queryByRole("group", { name: "Molde" })?.textContent;
@@ -61,14 +61,35 @@ describe("VsaWidget", () => {
     await choose(user, "OE", "Eixo", "90");
 
     expect(fake.requests).toHaveLength(8);
-    expect(fake.requests.slice(-2).map((r) => r.filters)).toEqual([
-      [
-        ["ESFERICO", "+1,25"],
-        ["CILINDRICO", "-0,50"],
-        ["OLHO", "Direito"],
-      ],
-      [["OLHO", "Esquerdo"]],
+    expect(fake.latest("OD").filters).toEqual([
+      ["ESFERICO", "+1,25"],
+      ["CILINDRICO", "-0,50"],
+      ["OLHO", "Direito"],
     ]);
+    expect(fake.latest("OE").filters).toEqual([["OLHO", "Esquerdo"]]);
+  });
+
+  it("asks for a pressed entry's mold before the finger lifts, and its choice shows that answer without asking again", async () => {
+    const user = userEvent.setup();
+    await renderCalculator(<VsaWidget />);
+    await answerAll();
+    await choose(user, "OD", "Esferico", "0,00");
+    await answerAll();
+    await user.click(
+      within(screen.getByRole("group", { name: "OD" })).getByRole("combobox", { name: "Cilindrico" }),
+    );
+    const entry = within(screen.getByRole("listbox")).getByRole("option", { name: "-0,25" });
+    const asked = fake.requests.length;
+
+    await user.pointer({ keys: "[MouseLeft>]", target: entry });
+    expect(fake.requests).toHaveLength(asked + 1);
+    await fake.latest("OD").answer([{ MOLD: "V-9" }]);
+    await user.pointer({ keys: "[/MouseLeft]", target: entry });
+
+    // Only the other eye asks again.
+    expect(fake.requests).toHaveLength(asked + 2);
+    expect(fake.latest("OE").filters).toEqual([["OLHO", "Esquerdo"]]);
+    expect(cardText("OD")).toBe("V-9");
   });
 
   it("sends a choice's requests before the screen is drawn again: the menu is still open, the face unchanged", async () => {
@@ -118,9 +139,9 @@ describe("VsaWidget", () => {
     await renderCalculator(<VsaWidget />);
     await answerAll();
     await choose(user, "OD", "Esferico", "-1,00");
-    const [olderRight] = fake.requests.slice(-2);
+    const olderRight = fake.latest("OD");
     await choose(user, "OD", "Cilindrico", "-0,25");
-    const [newerRight] = fake.requests.slice(-2);
+    const newerRight = fake.latest("OD");
 
     await newerRight.answer([{ MOLD: "NEW" }]);
     await olderRight.answer([{ MOLD: "OLD" }]);
@@ -141,8 +162,8 @@ describe("VsaWidget", () => {
     await choose(user, "OE", "Esferico", "+4,00");
     await choose(user, "OE", "Cilindrico", "-2,50");
 
-    await fake.requests.at(-2)?.answer([{ MOLD: "R-1" }]);
-    await reply(fake.requests.at(-1) as (typeof fake.requests)[0]);
+    await fake.latest("OD").answer([{ MOLD: "R-1" }]);
+    await reply(fake.latest("OE"));
 
     expect(cardText("OE")).toBe("-");
     expect(cardText("OD")).toBeUndefined();
@@ -158,12 +179,12 @@ describe("VsaWidget", () => {
     await choose(user, "OD", "Esferico", "0,00");
     await choose(user, "OD", "Cilindrico", "0,00");
 
-    for (const request of fake.requests.slice(-2)) await request.fail("Failed to fetch");
+    for (const eye of ["OD", "OE"] as const) await fake.latest(eye).fail("Failed to fetch");
     expect(screen.getByRole("alert")).toHaveTextContent(message);
     expect(cardText("OD")).toBe("-");
 
     await choose(user, "OD", "Eixo", "90");
-    for (const request of fake.requests.slice(-2)) await request.answer([]);
+    for (const eye of ["OD", "OE"] as const) await fake.latest(eye).answer([]);
     expect(screen.queryByRole("alert")).toBeNull();
     expect(cardText("OD")).toBe("-");
 

@@ -119,7 +119,11 @@ describe("BackendClient", () => {
       await client.auth.stopAutoRefresh();
       backend.requests.length = 0;
       sent.mockClear();
-      const read = client.from("vsa").select("*").limit(1).then((result) => result);
+      const read = client
+        .from("vsa")
+        .select("*")
+        .limit(1)
+        .then((result) => result);
       expect(sent).toHaveBeenCalledTimes(1);
       await read;
 

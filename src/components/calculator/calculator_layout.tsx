@@ -15,6 +15,8 @@ interface CalculatorLayoutProps {
   model: PrescriptionFields;
   multifocal: boolean;
   safeSetState: SafeSetState;
+  /** Starts the lookup a choice would need while its entry is pressed: `fields` are the choices with it. */
+  lookAhead: (fields: PrescriptionFields, eye: Eye) => void;
   gapBeforeLeftRow: number;
   resultArea: (eye: Eye) => ReactNode;
 }
@@ -36,6 +38,7 @@ function CalculatorStage({
   model,
   multifocal,
   safeSetState,
+  lookAhead,
   gapBeforeLeftRow,
   resultArea,
 }: CalculatorLayoutProps) {
@@ -67,12 +70,24 @@ function CalculatorStage({
         }}
       >
         <div style={{ paddingTop: compact ? 16 : 80 }}>
-          <EyeRow eye="OD" model={model} multifocal={multifocal} safeSetState={safeSetState} />
+          <EyeRow
+            eye="OD"
+            model={model}
+            multifocal={multifocal}
+            safeSetState={safeSetState}
+            lookAhead={lookAhead}
+          />
         </div>
         {heading}
         {resultArea("OD")}
         <div style={{ paddingTop: gapBeforeLeftRow }}>
-          <EyeRow eye="OE" model={model} multifocal={multifocal} safeSetState={safeSetState} />
+          <EyeRow
+            eye="OE"
+            model={model}
+            multifocal={multifocal}
+            safeSetState={safeSetState}
+            lookAhead={lookAhead}
+          />
         </div>
         {heading}
         {resultArea("OE")}

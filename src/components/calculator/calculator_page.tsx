@@ -1,4 +1,5 @@
-import { lazy, type ReactNode, Suspense, useState } from "react";
+import { lazy, type ReactNode, Suspense, useCallback, useState } from "react";
+import { readingAhead } from "../../backend/supabase/database/reads_ahead";
 import { type FFModel, type ModelClass, usePageModel } from "../../ff/model";
 import { cssColor } from "../../ff/theme";
 import { useTheme } from "../../ff/theme_provider";
@@ -44,6 +45,11 @@ export function CalculatorPage<M extends FFModel & PrescriptionFields, R>({
   // Whether the screen's most recent answer, of either eye, came from a failed request.
   const [lookupFailed, setLookupFailed] = useState(false);
   const { safeSetState, answers } = useBuildQueries((eye) => queryEye(model, eye), setLookupFailed);
+  // The lookup a pressed entry would need leaves while the finger is still down; its choice then takes it.
+  const lookAhead = useCallback(
+    (fields: PrescriptionFields, eye: Eye) => readingAhead(() => void queryEye(fields as M, eye)),
+    [queryEye],
+  );
   return (
     <Suspense
       fallback={<div style={{ minHeight: "100%", background: cssColor(theme.secondaryBackground) }} />}
@@ -53,6 +59,7 @@ export function CalculatorPage<M extends FFModel & PrescriptionFields, R>({
         model={model}
         multifocal={multifocal}
         safeSetState={safeSetState}
+        lookAhead={lookAhead}
         gapBeforeLeftRow={gapBeforeLeftRow}
         resultArea={(eye) => (
           <ResultArea

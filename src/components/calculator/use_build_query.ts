@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { settledAnswer } from "../../backend/supabase/database/reads_ahead";
 import { isFailedAnswer } from "../../backend/supabase/database/table";
 import { type SafeSetState, useMounted, useSafeSetState } from "../../ff/model";
 import type { Eye } from "../prescription/prescription_model";
@@ -26,15 +27,13 @@ export class EyeAnswers<R> {
   }
 }
 
-/** The eye's latest answer, redrawing the caller, and only it, as it changes. */
+/**
+ * The eye's latest answer, redrawing the caller, and only it, as it changes. An answer is drawn as soon as
+ * it comes, not after other work waiting for the main thread.
+ */
 export function useEyeAnswer<R>(answers: EyeAnswers<R>, eye: Eye): BuildAnswer<R> {
-  const [answer, setAnswer] = useState(() => answers.get(eye));
-  useEffect(() => {
-    const take = () => setAnswer(answers.get(eye));
-    take();
-    return answers.subscribe(take);
-  }, [answers, eye]);
-  return answer;
+  const current = useCallback(() => answers.get(eye), [answers, eye]);
+  return useSyncExternalStore(answers.subscribe, current);
 }
 
 const eyes: readonly Eye[] = ["OD", "OE"];
@@ -42,9 +41,10 @@ const eyes: readonly Eye[] = ["OD", "OE"];
 /**
  * One query per eye for each build of a page: its first show, and every rebuild asked for through the
  * `safeSetState` given here. A rebuild's queries start at once, as the change is made and before the
- * screen is drawn again, so the requests leave ahead of the drawing. Each eye keeps the answer of its
- * latest build's query, and the previous answer while a newer query runs; `onAnswer` hears whether each
- * answer taken in stands for a failed request.
+ * screen is drawn again, so the requests leave ahead of the drawing; an answer already in (a read started
+ * ahead of the choice) is drawn with the choice itself. Each eye keeps the answer of its latest build's
+ * query, and the previous answer while a newer query runs; `onAnswer` hears whether each answer taken in
+ * stands for a failed request.
  */
 export function useBuildQueries<R>(
   query: (eye: Eye) => Promise<readonly R[]>,
@@ -60,12 +60,16 @@ export function useBuildQueries<R>(
   const start = useRef(() => {
     const build = ++latestBuild.current;
     for (const eye of eyes) {
-      latest.current.query(eye).then((rows) => {
+      const take = (rows: readonly R[]) => {
         // The one place stale answers are dropped: a later build replaced this query, or the page is gone.
         if (latestBuild.current !== build || !mounted()) return;
         answers.set(eye, rows);
         latest.current.onAnswer?.(isFailedAnswer(rows));
-      });
+      };
+      const answer = latest.current.query(eye);
+      const rows = settledAnswer(answer);
+      if (rows) take(rows);
+      else answer.then(take);
     }
   }).current;
   // The first show's queries; an effect run again (StrictMode) starts none.

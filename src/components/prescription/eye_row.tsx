@@ -11,6 +11,7 @@ import {
   type Measure,
   type PrescriptionFields,
   valueField,
+  withChoice,
 } from "./prescription_model";
 import { additionOptions, axisOptions, cylinderOptions, sphereOptions } from "./prescription_options";
 
@@ -43,17 +44,22 @@ function controllerFor(model: PrescriptionFields, measure: Measure, eye: Eye): F
   return model[field];
 }
 
-/** One eye's prescription: its label and a dropdown per measure, each choice stored through `safeSetState`. */
+/**
+ * One eye's prescription: its label and a dropdown per measure, each choice stored through `safeSetState`.
+ * An entry under the finger is handed to `lookAhead` with the choices it would make.
+ */
 export function EyeRow({
   eye,
   model,
   multifocal,
   safeSetState,
+  lookAhead,
 }: {
   eye: Eye;
   model: PrescriptionFields;
   multifocal: boolean;
   safeSetState: SafeSetState;
+  lookAhead: (fields: PrescriptionFields, eye: Eye) => void;
 }) {
   const theme = useTheme();
   const compact = useCompactLayout();
@@ -107,6 +113,9 @@ export function EyeRow({
                 // The axis is shown by its controller only; nothing reads it.
                 if (measure !== "axis") model[valueField(measure, eye)] = value;
               })
+            }
+            onPressingOption={(value) =>
+              lookAhead(measure === "axis" ? model : withChoice(model, measure, eye, value), eye)
             }
             width={compact ? "100%" : 200}
             height={compact ? 60 : 70}

@@ -71,3 +71,11 @@ export abstract class MultifocalEntryModel extends FFModel {
 /** An eye's chosen value for a measure, unset until picked. */
 export const chosenValue = (model: PrescriptionFields, measure: ValueMeasure, eye: Eye): string | undefined =>
   model[valueField(measure, eye)];
+
+/** The model's choices with `value` chosen for the eye's measure; the model itself is left as it is. */
+export const withChoice = (
+  model: PrescriptionFields,
+  measure: ValueMeasure,
+  eye: Eye,
+  value: string,
+): PrescriptionFields => Object.assign(Object.create(model), { [valueField(measure, eye)]: value });

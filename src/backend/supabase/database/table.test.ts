@@ -4,6 +4,7 @@ import {
   startSupaFlowOnLoopback,
 } from "../../../test_support/loopback_backend";
 import { SupaFlow } from "../supabase";
+import { readingAhead } from "./reads_ahead";
 import { isFailedAnswer } from "./table";
 import { ProgressivoTable } from "./tables/progressivo";
 import { VsaTable } from "./tables/vsa";
@@ -111,6 +112,47 @@ describe("querySingleRow through the real client", () => {
     expect(rows).toEqual([]);
     expect(consoleError.mock.calls).toEqual([["Error querying row: TypeError: bad filter"]]);
     expect(backend.requests).toHaveLength(0);
+  });
+
+  it.each([
+    { case: "the same filters, once", later: () => rightEye("0,00", "0,00"), requests: 1 },
+    { case: "other filters", later: () => rightEye("0,00", "-0,25"), requests: 2 },
+    {
+      case: "an ahead read that failed",
+      failFirst: true,
+      later: () => rightEye("0,00", "0,00"),
+      requests: 2,
+    },
+    { case: "the same filters after 2 s", waitMs: 2_001, later: () => rightEye("0,00", "0,00"), requests: 2 },
+  ])("a read started ahead is taken by a later read of $case: $requests request(s)", async (example) => {
+    let answered = 0;
+    backend.answer = () =>
+      answered++ === 0 && example.failFirst
+        ? { status: 503, body: { message: "busy" } }
+        : { status: 200, body: [{ MOLD: `M-${answered}` }] };
+    let ahead: Promise<readonly unknown[]> | undefined;
+    readingAhead(() => {
+      ahead = rightEye("0,00", "0,00");
+    });
+    await ahead;
+    const now = performance.now();
+    vi.spyOn(performance, "now").mockReturnValue(now + (example.waitMs ?? 0));
+
+    const rows = await example.later();
+    vi.mocked(performance.now).mockRestore();
+
+    expect(backend.requests).toHaveLength(example.requests);
+    expect(rows.map((row) => row.mold)).toEqual([`M-${example.requests}`]);
+  });
+
+  it("a read ahead is taken once: the next identical read asks again", async () => {
+    backend.answer = () => ({ status: 200, body: [{ MOLD: "M" }] });
+    readingAhead(() => void rightEye("+1,00", "0,00"));
+
+    await rightEye("+1,00", "0,00");
+    await rightEye("+1,00", "0,00");
+
+    expect(backend.requests).toHaveLength(2);
   });
 
   // Last: it stops the fixture.

@@ -1,15 +1,23 @@
 import type { BackendClient } from "../backend_client";
 import { SupaFlow } from "../supabase";
+import { isReadingAhead, keepReadAhead, noteSettled, settledAnswer, takeReadAhead } from "./reads_ahead";
 import type { RowData, SupabaseDataRow } from "./row";
 
 type SelectQuery = ReturnType<ReturnType<BackendClient["from"]>["select"]>;
 
 /** A query under construction whose equality filters can take an absent value. */
 export class NullSafePostgrestFilters {
-  constructor(readonly query: SelectQuery) {}
+  /** `key` names the filters so far: two queries with the same key read the same row. */
+  constructor(
+    readonly query: SelectQuery,
+    readonly key = "",
+  ) {}
 
   eq(column: string, value: string): NullSafePostgrestFilters {
-    return new NullSafePostgrestFilters(this.query.eq(column, value));
+    return new NullSafePostgrestFilters(
+      this.query.eq(column, value),
+      `${this.key}&${encodeURIComponent(column)}=${encodeURIComponent(value)}`,
+    );
   }
 
   /** Adds column = value only when there is a value; an absent value leaves the column unfiltered. */
@@ -32,32 +40,59 @@ export abstract class SupabaseTable<Row extends SupabaseDataRow> {
 
   /**
    * Zero or one row matching the filters. A failure is logged as "Error querying row: …" and gives [],
-   * like no match, but marked so that `isFailedAnswer` tells the two apart.
+   * like no match, but marked so that `isFailedAnswer` tells the two apart. Inside `readingAhead` the read
+   * is kept for the next identical one, which then takes it rather than asking again, unless it failed.
    */
-  async querySingleRow(
+  querySingleRow(
     filter: (query: NullSafePostgrestFilters) => NullSafePostgrestFilters,
-  ): Promise<Row[]> {
+  ): Promise<readonly Row[]> {
+    let filters: NullSafePostgrestFilters;
     try {
-      const start = new NullSafePostgrestFilters(SupaFlow.client.from(this.tableName).select("*"));
-      // select=* is already set; selecting again would only add a pointless Prefer header to the GET.
-      // No maybeSingle(): it turns a multi-row answer into an error, and the first row is wanted then.
-      // No retries: an outage should show as "no row" now, not after seconds of backing off.
-      // Asked with then() rather than awaited, the request leaves now, inside the caller's event: React
-      // draws that event's changes in a microtask queued ahead of an await's.
-      const { data, error } = await filter(start)
-        .query.limit(1)
-        .retry(false)
-        .then((answer) => answer);
-      if (error) throw error;
-      const first: unknown = Array.isArray(data) ? data[0] : data;
-      return isRow(first) ? [this.createRow(first)] : [];
+      filters = filter(new NullSafePostgrestFilters(SupaFlow.client.from(this.tableName).select("*")));
     } catch (error) {
-      console.error(`Error querying row: ${errorText(error)}`);
-      const failed: Row[] = [];
-      failedAnswers.add(failed);
-      return failed;
+      return Promise.resolve(failedAnswer(error));
     }
+    const key = `${this.tableName}?${filters.key}`;
+    if (isReadingAhead()) {
+      const answer = this.read(filters);
+      keepReadAhead(key, answer);
+      return answer;
+    }
+    const ahead = takeReadAhead(key) as Promise<readonly Row[]> | undefined;
+    const aheadRows = ahead && settledAnswer(ahead);
+    if (ahead && !(aheadRows && isFailedAnswer(aheadRows))) return ahead;
+    return this.read(filters);
   }
+
+  private read(filters: NullSafePostgrestFilters): Promise<readonly Row[]> {
+    return noteSettled(
+      (async () => {
+        try {
+          // select=* is already set; selecting again would only add a pointless Prefer header to the GET.
+          // No maybeSingle(): it turns a multi-row answer into an error, and the first row is wanted then.
+          // No retries: an outage should show as "no row" now, not after seconds of backing off.
+          // Asked with then() rather than awaited, the request leaves now, inside the caller's event: React
+          // draws that event's changes in a microtask queued ahead of an await's.
+          const { data, error } = await filters.query
+            .limit(1)
+            .retry(false)
+            .then((answer) => answer);
+          if (error) throw error;
+          const first: unknown = Array.isArray(data) ? data[0] : data;
+          return isRow(first) ? [this.createRow(first)] : [];
+        } catch (error) {
+          return failedAnswer(error);
+        }
+      })(),
+    );
+  }
+}
+
+function failedAnswer(error: unknown): never[] {
+  console.error(`Error querying row: ${errorText(error)}`);
+  const failed: never[] = [];
+  failedAnswers.add(failed);
+  return failed;
 }
 
 function isRow(value: unknown): value is RowData {
