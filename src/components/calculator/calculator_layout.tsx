@@ -45,6 +45,15 @@ function CalculatorStage({
   const theme = useTheme();
   const compact = useCompactLayout();
   const headingStyle = override(theme.bodyMedium, { font: roboto(), fontWeight: 700, fontSize: 20 });
+  const eyeRow = (eye: Eye) => (
+    <EyeRow
+      eye={eye}
+      model={model}
+      multifocal={multifocal}
+      safeSetState={safeSetState}
+      lookAhead={lookAhead}
+    />
+  );
   const heading = (
     <h2 style={{ ...textStyleCss(headingStyle), margin: "20px 0 0", textAlign: "center" }}>
       Molde a ser usado
@@ -69,26 +78,10 @@ function CalculatorStage({
           background: cssColor(theme.secondaryBackground),
         }}
       >
-        <div style={{ paddingTop: compact ? 16 : 80 }}>
-          <EyeRow
-            eye="OD"
-            model={model}
-            multifocal={multifocal}
-            safeSetState={safeSetState}
-            lookAhead={lookAhead}
-          />
-        </div>
+        <div style={{ paddingTop: compact ? 16 : 80 }}>{eyeRow("OD")}</div>
         {heading}
         {resultArea("OD")}
-        <div style={{ paddingTop: gapBeforeLeftRow }}>
-          <EyeRow
-            eye="OE"
-            model={model}
-            multifocal={multifocal}
-            safeSetState={safeSetState}
-            lookAhead={lookAhead}
-          />
-        </div>
+        <div style={{ paddingTop: gapBeforeLeftRow }}>{eyeRow("OE")}</div>
         {heading}
         {resultArea("OE")}
       </main>
