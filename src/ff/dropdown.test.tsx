@@ -10,9 +10,11 @@ const sphereOptions = ["+0,25", "0,00", "-1,25"];
 function Screen({
   controller,
   onChanged,
+  onPressingOption,
 }: {
   controller: FormFieldController<string>;
   onChanged: (v?: string) => void;
+  onPressingOption?: (v: string) => void;
 }) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   return (
@@ -24,6 +26,7 @@ function Screen({
         onChanged(value);
         rebuild();
       }}
+      onPressingOption={onPressingOption}
       icon={null}
       width={200}
       height={70}
@@ -125,5 +128,29 @@ describe("FFDropDown", () => {
     const focused = within(screen.getByRole("listbox")).getByRole("option", { name: "0,00" });
     expect(focused).toHaveAttribute("data-focus-visible");
     expect(overlay(focused)).toBe("transparent");
+  });
+
+  it("tells of an entry pressed by finger or pointer before it is chosen, and of none picked by key", async () => {
+    const user = userEvent.setup();
+    const events: string[] = [];
+    render(
+      <Screen
+        controller={new FormFieldController<string>()}
+        onChanged={(value) => events.push(`chosen ${value}`)}
+        onPressingOption={(value) => events.push(`pressing ${value}`)}
+      />,
+    );
+
+    await user.click(face());
+    const entry = within(screen.getByRole("listbox")).getByRole("option", { name: "-1,25" });
+    await user.pointer({ keys: "[TouchA>]", target: entry });
+    expect(events).toEqual(["pressing -1,25"]);
+    await user.pointer({ keys: "[/TouchA]", target: entry });
+    await waitFor(() => expect(screen.queryByRole("listbox")).toBeNull());
+
+    act(() => face().focus());
+    await user.keyboard("{ArrowDown}");
+    await user.keyboard("{ArrowUp}{Enter}");
+    expect(events).toEqual(["pressing -1,25", "chosen -1,25", "chosen 0,00"]);
   });
 });

@@ -182,7 +182,8 @@ const DropDownView = memo(function DropDownView<T>(props: DropDownViewProps<T>) 
           key={String(index)}
           id={String(index)}
           textValue={labelOf(option)}
-          onPressStart={() => pressing(index)}
+          // A key picks its entry as it goes down: nothing is left to start ahead of the choice.
+          onPressStart={(event) => event.pointerType !== "keyboard" && pressing(index)}
           style={(state) => ({
             ...noFocusRing,
             background: stateOverlay(state, textStyle.color),
