@@ -4,8 +4,9 @@ import type { CSSProperties } from "react";
 import { focusRing, focusRingStyle } from "../../ff/a11y";
 import { useCompactLayout } from "../../ff/fit_width";
 import { TransitionInfo, transitionInfoKey, useNav } from "../../ff/nav/navigation";
-import { calculatorBlue, cssColor, override, readexPro, roboto, textStyleCss, white } from "../../ff/theme";
+import { calculatorBlue, cssColor, override, roboto, textStyleCss, white } from "../../ff/theme";
 import { useTheme } from "../../ff/theme_provider";
+import { boldOnBlue } from "./on_blue";
 
 // Taps on the header give no feedback of any kind; the keyboard's focus shows as a white ring.
 const bareButton: CSSProperties = {
@@ -27,12 +28,7 @@ export function CalculatorHeader({ title }: { title: string }) {
   // On a phone: the controls and the logo in one row at finger size, the title under them.
   const compact = useCompactLayout();
   const onBlue = theme.onCalculatorBlue(theme.primaryBackground);
-  const menuStyle = override(theme.bodyMedium, {
-    font: readexPro(),
-    fontWeight: 700,
-    fontSize: 24,
-    color: onBlue,
-  });
+  const menuStyle = boldOnBlue(theme, 24);
   const titleStyle = override(theme.bodyMedium, {
     font: roboto(),
     fontWeight: 700,

@@ -1,6 +1,6 @@
-import { calculatorBlue, cssColor, override, readexPro, textStyleCss } from "../../ff/theme";
+import { calculatorBlue, cssColor, textStyleCss } from "../../ff/theme";
 import { useTheme } from "../../ff/theme_provider";
-import { cardEdgeShadow } from "./card_shadow";
+import { boldOnBlue, cardEdgeShadow } from "./on_blue";
 
 export const lookupFailureMessage = "Sem conexão com o servidor: o molde não pôde ser consultado.";
 
@@ -10,12 +10,7 @@ export const lookupFailureMessage = "Sem conexão com o servidor: o molde não p
  */
 export function LookupFailureNotice() {
   const theme = useTheme();
-  const style = override(theme.bodyMedium, {
-    font: readexPro(),
-    fontWeight: 700,
-    fontSize: 20,
-    color: theme.onCalculatorBlue(theme.primaryBackground),
-  });
+  const style = boldOnBlue(theme, 20);
   return (
     <div
       role="alert"

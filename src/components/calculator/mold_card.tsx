@@ -1,10 +1,10 @@
 import type { CSSProperties, ReactNode } from "react";
 import { elevationShadow } from "../../ff/elevation";
 import { useCompactLayout } from "../../ff/fit_width";
-import { calculatorBlue, cssColor, override, readexPro, textStyleCss } from "../../ff/theme";
+import { calculatorBlue, cssColor, textStyleCss } from "../../ff/theme";
 import { useTheme } from "../../ff/theme_provider";
-import { cardEdgeShadow } from "./card_shadow";
 import { moldText } from "./mold_text";
+import { boldOnBlue, cardEdgeShadow } from "./on_blue";
 
 /** Marks the text of a card's mold, the one part of a card read out when it changes. */
 export const moldTextAttribute = "data-mold-text";
@@ -38,12 +38,7 @@ export function moldCardsLayout(count: number, compact: boolean): CSSProperties 
 /** A mold column's text in bold 28, or "-" when there is no row or the column is empty. */
 export function MoldText({ mold }: { mold: string | null | undefined }) {
   const theme = useTheme();
-  const style = override(theme.bodyMedium, {
-    font: readexPro(),
-    fontWeight: 700,
-    fontSize: 28,
-    color: theme.onCalculatorBlue(theme.primaryBackground),
-  });
+  const style = boldOnBlue(theme, 28);
   return (
     <span {...{ [moldTextAttribute]: "" }} style={textStyleCss(style)}>
       {moldText(mold)}
@@ -65,12 +60,7 @@ export function MoldCard({
 }) {
   const theme = useTheme();
   const compact = useCompactLayout();
-  const titleStyle = override(theme.bodyMedium, {
-    font: readexPro(),
-    fontWeight: 700,
-    fontSize: 18,
-    color: theme.onCalculatorBlue(theme.primaryBackground),
-  });
+  const titleStyle = boldOnBlue(theme, 18);
   return (
     // biome-ignore lint/a11y/useSemanticElements: a card is no form group, so no fieldset
     <div
