@@ -11,7 +11,7 @@ import net from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { memoryFigures, onEachDatabase, ServerProcess } from "./server_process.ts";
+import { memoryFigures, onEachDatabase, ServerProcess, serveOrMeasure } from "./server_process.ts";
 
 const LOOKUP_PATH =
   "/rest/v1/progressivo?select=*&ESF_RICO=eq.%2B1%2C25&CIL_NDRICO=eq.-0%2C50&Olho=eq.Direito&ADD=eq.2%2C00&limit=1";
@@ -261,9 +261,4 @@ async function main(): Promise<void> {
   await onEachDatabase(benchmark);
 }
 
-const serveAt = process.argv.indexOf("--serve");
-if (serveAt >= 0) {
-  await serve(process.argv[serveAt + 1] ?? "");
-} else {
-  await main();
-}
+await serveOrMeasure(serve, main);

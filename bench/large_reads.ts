@@ -11,7 +11,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
-import { memoryFigures, ServerProcess } from "./server_process.ts";
+import { memoryFigures, ServerProcess, serveOrMeasure } from "./server_process.ts";
 
 const ROWS = Number(process.env.BENCH_ROWS || 200_000);
 const PHASE_MS = Number(process.env.BENCH_PHASE_SECONDS || 10) * 1000;
@@ -167,5 +167,4 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.argv[2] === "--serve") await serve(process.argv[3] ?? "");
-else await main();
+await serveOrMeasure(serve, main);

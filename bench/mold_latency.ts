@@ -9,7 +9,7 @@ import { launchHeadlessChromium } from "../scripts/chromium.ts";
 import type { DemoAccount } from "../server/data_folder.ts";
 import { startTestServer } from "../server/test_support/test_server.ts";
 import { cylinderOptions } from "../src/components/prescription/prescription_options.ts";
-import { ServerProcess } from "./server_process.ts";
+import { ServerProcess, serveOrMeasure } from "./server_process.ts";
 
 const CHOICES = Number(process.env.BENCH_CHOICES || 120);
 const WARMUP = 10;
@@ -188,5 +188,4 @@ async function measure(): Promise<void> {
   }
 }
 
-if (process.argv[2] === "--serve") await serve();
-else await measure();
+await serveOrMeasure(serve, measure);

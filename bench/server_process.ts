@@ -66,3 +66,12 @@ export const memoryFigures = () => ({
   rssMb: process.memoryUsage().rss / 2 ** 20,
   peakRssMb: process.resourceUsage().maxRSS / 1024,
 });
+
+/** Runs `serve` with its data folder when this script was started as a benchmark's server child, else `measure`. */
+export function serveOrMeasure(
+  serve: (dataDir: string) => Promise<void>,
+  measure: () => Promise<void>,
+): Promise<void> {
+  const at = process.argv.indexOf("--serve");
+  return at >= 0 ? serve(process.argv[at + 1] ?? "") : measure();
+}

@@ -10,7 +10,7 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { onEachDatabase } from "./server_process.ts";
+import { onEachDatabase, serveOrMeasure } from "./server_process.ts";
 
 const LOOKUP_PATH =
   "/rest/v1/progressivo?select=*&ESF_RICO=eq.%2B1%2C25&CIL_NDRICO=eq.-0%2C50&Olho=eq.Direito&ADD=eq.2%2C00&limit=1";
@@ -138,9 +138,4 @@ async function main(): Promise<void> {
   await onEachDatabase(benchmark);
 }
 
-const serveAt = process.argv.indexOf("--serve");
-if (serveAt >= 0) {
-  await serve(process.argv[serveAt + 1] ?? "");
-} else {
-  await main();
-}
+await serveOrMeasure(serve, main);
