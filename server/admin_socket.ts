@@ -1,19 +1,29 @@
 import { chmodSync } from "node:fs";
 import { createServer, type IncomingMessage, request, type ServerResponse } from "node:http";
 import { connect } from "node:net";
-import type { Readable } from "node:stream";
+import type { Readable, Writable } from "node:stream";
 import { text } from "node:stream/consumers";
 import type { UserSummary } from "./auth/users.ts";
+import { MAX_SOCKET_PATH_BYTES } from "./socket_dir.ts";
+import type { DatabaseStatus } from "./status.ts";
 
-/** What `import` and `users` ask of whoever holds the data folder. */
+/** What `import`, `export`, `status` and `users` ask of whoever holds the data folder. */
 export interface AdminOperations {
-  importCsv(table: string, csv: Readable, options: { replace: boolean }): Promise<{ rows: number }>;
+  /** `file` names the file in the table's record of its last import. */
+  importCsv(
+    table: string,
+    csv: Readable,
+    options: { replace: boolean; file: string },
+  ): Promise<{ rows: number }>;
+  /** Writes the table's CSV into `into`, which is left open. */
+  exportCsv(table: string, into: Writable): Promise<{ rows: number }>;
   addUser(email: string, password: string): Promise<{ id: string }>;
   listUsers(): Promise<UserSummary[]>;
+  status(): Promise<DatabaseStatus>;
 }
 
 /**
- * The holder's Unix socket in the data folder, owner-only. That it accepts connections proves the holder
+ * The holder's Unix socket, owner-only, in an owner-only folder. That it accepts connections proves the holder
  * alive; once given operations, it carries the CLI's commands into the running server. HTTP is only the
  * framing: the socket is never reachable from the network.
  */
@@ -24,9 +34,6 @@ export interface AdminSocket {
   close(): Promise<void>;
 }
 
-// sun_path holds 108 bytes, the last one a NUL.
-const MAX_SOCKET_PATH_BYTES = 107;
-
 function answer(response: ServerResponse, status: number, body: unknown): void {
   response.writeHead(status, { "content-type": "application/json" }).end(JSON.stringify(body));
 }
@@ -35,23 +42,33 @@ async function carryOut(operations: AdminOperations, req: IncomingMessage): Prom
   const url = new URL(req.url ?? "/", "http://admin");
   const route = `${req.method} ${url.pathname}`;
   if (route === "POST /import") {
-    const table = url.searchParams.get("table") ?? "";
-    return operations.importCsv(table, req, { replace: url.searchParams.get("replace") === "true" });
+    return operations.importCsv(url.searchParams.get("table") ?? "", req, {
+      replace: url.searchParams.get("replace") === "true",
+      file: url.searchParams.get("file") ?? "",
+    });
   }
   if (route === "POST /users") {
     const { email, password } = JSON.parse(await text(req)) as { email: string; password: string };
     return operations.addUser(email, password);
   }
   if (route === "GET /users") return operations.listUsers();
+  if (route === "GET /status") return operations.status();
   throw new Error(`no such request: ${route}`);
+}
+
+// The CSV goes out as it is read, its row count in a trailer: the headers leave before the count is known.
+async function sendExport(operations: AdminOperations, table: string, response: ServerResponse) {
+  response.setHeader("content-type", "text/csv; charset=utf-8");
+  response.setHeader("trailer", "x-rows");
+  const { rows } = await operations.exportCsv(table, response);
+  response.addTrailers({ "x-rows": String(rows) });
+  response.end();
 }
 
 /** Listens on `path` with mode 0600; `holder` words the busy answer ("process 12 (import into vsa)"). */
 export async function listenAdminSocket(path: string, holder: string): Promise<AdminSocket> {
   if (Buffer.byteLength(path) > MAX_SOCKET_PATH_BYTES) {
-    throw new Error(
-      `the data folder's path is too long for its socket (${path} has over ${MAX_SOCKET_PATH_BYTES} bytes); use a shorter QUILLORA_DATA_DIR`,
-    );
+    throw new Error(`the socket path ${path} has over ${MAX_SOCKET_PATH_BYTES} bytes`);
   }
   let operations: AdminOperations | undefined;
   // Only the owner reaches it, and an import of a large table may take minutes: no time limit.
@@ -62,13 +79,17 @@ export async function listenAdminSocket(path: string, holder: string): Promise<A
         message: `the data folder is in use by ${holder}; try again when it is done`,
       });
     }
-    carryOut(operations, req).then(
-      (result) => answer(response, 200, result),
-      (error: Error) => {
-        req.resume();
-        answer(response, 400, { message: error.message });
-      },
-    );
+    const url = new URL(req.url ?? "/", "http://admin");
+    const done =
+      req.method === "GET" && url.pathname === "/export"
+        ? sendExport(operations, url.searchParams.get("table") ?? "", response)
+        : carryOut(operations, req).then((result) => answer(response, 200, result));
+    done.catch((error: Error) => {
+      req.resume();
+      // Once rows went out, only a cut connection can tell the client the export failed.
+      if (response.headersSent) response.destroy(error);
+      else answer(response, 400, { message: error.message });
+    });
   });
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
@@ -109,30 +130,90 @@ export function socketAnswers(path: string): Promise<boolean> {
   });
 }
 
-function ask<T>(path: string, method: string, target: string, body?: Readable | string): Promise<T> {
+/** One request to the holder: what to send, and how to tell the user to check on it if the holder dies. */
+interface Request<T> {
+  method: string;
+  target: string;
+  body?: Readable | string;
+  /** What the user can do to learn whether the request took effect. */
+  check: string;
+  /** Reads a 200 answer; JSON unless given. */
+  take?: (response: IncomingMessage) => Promise<T>;
+}
+
+const readJson = async (response: IncomingMessage) => JSON.parse(await text(response));
+
+// Said instead of "socket hang up" or "read ECONNRESET", which tell a user neither what happened nor what now.
+function failureOf(error: NodeJS.ErrnoException, check: string): Error {
+  if (error.code === "ECONNREFUSED" || error.code === "ENOENT") {
+    return new Error("the server stopped before it could be asked; run the command again");
+  }
+  return new Error(`the server went away before it answered (stopped or killed?); ${check}`);
+}
+
+function ask<T>(path: string, { method, target, body, check, take = readJson }: Request<T>): Promise<T> {
   return new Promise((resolve, reject) => {
+    // A file that fails while it is sent is the reason, not the connection it cut.
+    let bodyFailure: Error | undefined;
+    const fail = (error: NodeJS.ErrnoException) => reject(bodyFailure ?? failureOf(error, check));
     const req = request({ socketPath: path, method, path: target }, (response) => {
-      text(response).then((reply) => {
-        const parsed = JSON.parse(reply) as T & { message?: string };
-        if (response.statusCode === 200) resolve(parsed);
-        else reject(new Error(parsed.message));
-      }, reject);
+      if (response.statusCode === 200) return take(response).then(resolve, fail);
+      readJson(response).then((reply: { message?: string }) => reject(new Error(reply.message)), fail);
     });
-    req.once("error", (error) => reject(new Error(`the running server did not answer: ${error.message}`)));
+    req.once("error", fail);
     if (typeof body === "string" || body === undefined) req.end(body);
     else {
-      body.once("error", (error) => req.destroy(error));
+      body.once("error", (error) => {
+        bodyFailure = new Error(`the file could not be read: ${error.message}`);
+        req.destroy(error);
+      });
       body.pipe(req);
     }
   });
 }
 
+// The CSV as it comes, into a stream left open; its row count comes last, in a trailer.
+function receiveExport(into: Writable) {
+  return (response: IncomingMessage) =>
+    new Promise<{ rows: number }>((resolve, reject) => {
+      response.pipe(into, { end: false });
+      response.once("error", reject);
+      response.once("end", () => {
+        const rows = Number(response.trailers["x-rows"]);
+        // No count means the server cut the answer short.
+        if (Number.isInteger(rows)) resolve({ rows });
+        else reject(new Error("the answer was cut short"));
+      });
+    });
+}
+
+const RETRY = "nothing was changed; run the command again";
+
 /** The operations carried out by the process listening on the socket at `path`. */
 export function remoteOperations(path: string): AdminOperations {
   return {
-    importCsv: (table, csv, { replace }) =>
-      ask(path, "POST", `/import?${new URLSearchParams({ table, replace: String(replace) })}`, csv),
-    addUser: (email, password) => ask(path, "POST", "/users", JSON.stringify({ email, password })),
-    listUsers: () => ask(path, "GET", "/users"),
+    importCsv: (table, csv, { replace, file }) =>
+      ask(path, {
+        method: "POST",
+        target: `/import?${new URLSearchParams({ table, replace: String(replace), file })}`,
+        body: csv,
+        check: `whether the import was applied, \`npm run backend -- status\` shows (each table's row count and last import)`,
+      }),
+    exportCsv: (table, into) =>
+      ask(path, {
+        method: "GET",
+        target: `/export?${new URLSearchParams({ table })}`,
+        check: `the export is incomplete; ${RETRY}`,
+        take: receiveExport(into),
+      }),
+    addUser: (email, password) =>
+      ask(path, {
+        method: "POST",
+        target: "/users",
+        body: JSON.stringify({ email, password }),
+        check: "whether the user was added, `npm run backend -- users list` shows",
+      }),
+    listUsers: () => ask(path, { method: "GET", target: "/users", check: RETRY }),
+    status: () => ask(path, { method: "GET", target: "/status", check: RETRY }),
   };
 }

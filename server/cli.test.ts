@@ -1,5 +1,15 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createHash } from "node:crypto";
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
@@ -52,7 +62,10 @@ beforeAll(async () => {
     join(csvDir, "bad.csv"),
     'ESFERICO,CILINDRICO,OLHO,MOLD\n"+1,00","0,00",Direito,M-1\n"+1,00","0,00"\n',
   );
+  mkdirSync(join(csvDir, "folder.csv"));
 });
+
+const sha256Of = (path: string) => createHash("sha256").update(readFileSync(path)).digest("hex");
 
 afterAll(() => {
   rmSync(dataDir, { recursive: true, force: true });
@@ -69,6 +82,8 @@ describe("npm run backend", () => {
     [["import", "vsa", "bad.csv"], "", /^error: line 3: expected 4 fields, found 2\n$/],
     [["import", "vsa", "missing.csv"], "", /^error: cannot read missing.csv: no such file\n$/],
     [["import", "nope", "good.csv"], "", /^error: there is no table "nope"/],
+    [["import", "vsa", "folder.csv"], "", /^error: cannot read folder.csv: it is a folder, not a file\n$/],
+    [["export", "users", "out.csv"], "", /^error: there is no table "users"/],
   ])("%j fails with one clear line and exit status 1", async (args, stdin, message) => {
     const run = await cli(
       args.map((a) => (a.endsWith(".csv") ? join(csvDir, a) : a)),
@@ -121,6 +136,29 @@ describe("npm run backend", () => {
     expect(imported).toMatchObject({ code: 0, stdout: "imported 1 rows into vsa (replacing its rows)\n" });
   });
 
+  it("tells in its status the tables, their last import, the users and the newest backup", async () => {
+    await cli(["import", "vsa", join(csvDir, "good.csv"), "--replace"], dataDir);
+    mkdirSync(join(dataDir, "backups"), { recursive: true });
+    for (const name of ["2026-12-01T10-00-00Z.tar", "2026-12-02T10-00-00Z.tar"]) {
+      writeFileSync(join(dataDir, "backups", name), "x".repeat(2048));
+    }
+    const status = await cli(["status"], dataDir);
+    expect(status.code).toBe(0);
+    expect(status.stdout).toMatch(/^data folder: .* \([\d.]+ MiB; [\d.]+ [GT]iB free on its disk\)\n/);
+    expect(status.stdout).toContain("\nserver: none running\n");
+    expect(status.stdout).toMatch(
+      new RegExp(
+        `\n  vsa: 1 row\n    last import \\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d UTC: 1 row \\(replacing its rows\\) from ${join(csvDir, "good.csv")}\n    sha256 ${sha256Of(join(csvDir, "good.csv"))}\n`,
+      ),
+    );
+    expect(status.stdout).toMatch(
+      /\n {2}progressivo: 8118 rows\n {4}last import .* from .*data\/sample\/progressivo.csv\n/,
+    );
+    expect(status.stdout).toMatch(
+      /\nusers: \d+, 0 open sessions\nnewest backup: 2026-12-02T10-00-00Z.tar \(2.0 KiB\)\n$/,
+    );
+  });
+
   it("imports and manages users through a running server, which keeps serving", async () => {
     const server = await startTestServer();
     // On PostgreSQL the commands reach the same database directly.
@@ -144,6 +182,27 @@ describe("npm run backend", () => {
       });
       const listed = await cli(["users", "list"], server.dataDir, { env });
       expect(listed.stdout).toMatch(/^demo@quillora.local .*\nlab@example.pt /);
+
+      const exported = await cli(["export", "vsa", join(server.dataDir, "out.csv")], server.dataDir, { env });
+      expect(exported).toMatchObject({
+        code: 0,
+        stdout: expect.stringMatching(/^exported 1 rows of vsa into /),
+      });
+      expect(readFileSync(join(server.dataDir, "out.csv"), "utf8")).toMatch(
+        /^id,ESFERICO,CILINDRICO,OLHO,MOLD\n\d+,"\+1,00","0,00",Direito,M-1\n$/,
+      );
+
+      // On PostgreSQL a server is known by its answer at the configured address, with the folder's key.
+      writeFileSync(join(server.dataDir, "anon-key"), `${server.anonKey}\n`);
+      const { port } = new URL(server.url);
+      const status = await cli(["status"], server.dataDir, { env: { ...env, PORT: port } });
+      expect(status.stdout).toMatch(
+        server.databaseUrl
+          ? `\nserver: a server answers at ${server.url}\n`
+          : /\nserver: held by process \d+ \(test server\)\n/,
+      );
+      expect(status.stdout).toMatch(/\n {2}vsa: 1 row\n.*\(replacing its rows\) from .*good.csv\n/);
+      expect(status.stdout).toMatch(/\nnewest backup: none\n$/);
 
       const signIn = await fetch(`${server.url}/auth/v1/token?grant_type=password`, {
         method: "POST",

@@ -1,6 +1,7 @@
-import { writeFileSync } from "node:fs";
-import { open } from "node:fs/promises";
-import { isAbsolute, join, relative } from "node:path";
+import { once } from "node:events";
+import { createWriteStream, existsSync, writeFileSync } from "node:fs";
+import { open, rename, rm } from "node:fs/promises";
+import { isAbsolute, join, relative, resolve } from "node:path";
 import { localOperations } from "./admin_operations.ts";
 import { type AdminOperations, remoteOperations } from "./admin_socket.ts";
 import { minPasswordLength } from "./auth/users.ts";
@@ -136,7 +137,7 @@ async function serve(config: ServerConfig, purpose: string): Promise<void> {
 }
 
 /**
- * Runs `import` or `users` on the folder itself, or, while a server holds the folder, through that server's
+ * Runs `import`, `export`, `status` or `users` on the folder itself, or, while a server holds the folder, through that server's
  * socket, so the lab keeps running.
  */
 async function withOperations<T>(
@@ -161,15 +162,76 @@ async function withOperations<T>(
   }
 }
 
-async function importCommand(config: ServerConfig, [table = "", file = ""]: string[], replace: boolean) {
-  // Opened first, so a missing file fails before the folder or the server is disturbed.
+const FILE_PROBLEMS: Record<string, string> = {
+  ENOENT: "no such file",
+  EACCES: "permission denied",
+  EISDIR: "it is a folder, not a file",
+};
+
+// Opened and checked first, so a file that cannot be read fails before the folder or the server is disturbed.
+async function openCsv(file: string) {
+  const refuse = (code: string | undefined, message: string) =>
+    new Error(`cannot read ${file}: ${FILE_PROBLEMS[code ?? ""] ?? message}`);
   const csv = await open(file).catch((error: NodeJS.ErrnoException) => {
-    throw new Error(`cannot read ${file}: ${error.code === "ENOENT" ? "no such file" : error.message}`);
+    throw refuse(error.code, error.message);
   });
+  if ((await csv.stat()).isDirectory()) {
+    await csv.close();
+    throw refuse("EISDIR", "");
+  }
+  return csv;
+}
+
+async function importCommand(config: ServerConfig, [table = "", file = ""]: string[], replace: boolean) {
+  const csv = await openCsv(file);
   const { rows } = await withOperations(config, `import into ${table}`, (operations) =>
-    operations.importCsv(table, csv.createReadStream(), { replace }),
+    operations.importCsv(table, csv.createReadStream(), { replace, file: resolve(file) }),
   );
   say(`imported ${rows} rows into ${table}${replace ? " (replacing its rows)" : ""}`);
+}
+
+async function exportCommand(config: ServerConfig, [table = "", file]: string[]) {
+  const purpose = `export of ${table}`;
+  if (file === undefined) {
+    const { rows } = await withOperations(config, purpose, (operations) =>
+      operations.exportCsv(table, process.stdout),
+    );
+    // Standard output holds only the CSV.
+    console.error(`exported ${rows} rows of ${table}`);
+    return;
+  }
+  // Written beside and renamed into place: a failed export leaves neither half a file nor a damaged older one.
+  const target = resolve(file);
+  const draft = `${target}.${process.pid}.part`;
+  // `flush` syncs the file before it closes, so the renamed file is whole on the disk.
+  const out = createWriteStream(draft, { flags: "wx", flush: true });
+  await once(out, "open").catch((error: NodeJS.ErrnoException) => {
+    throw new Error(`cannot write ${file}: ${FILE_PROBLEMS[error.code ?? ""] ?? error.message}`);
+  });
+  try {
+    const { rows } = await withOperations(config, purpose, (operations) => operations.exportCsv(table, out));
+    out.end();
+    await once(out, "close");
+    await rename(draft, target);
+    say(`exported ${rows} rows of ${table} into ${shown(target)}`);
+  } catch (error) {
+    out.destroy();
+    await rm(draft, { force: true });
+    throw error;
+  }
+}
+
+async function statusCommand(config: ServerConfig): Promise<void> {
+  if (!existsSync(config.dataDir)) {
+    throw new Error(`there is no data folder at ${shown(config.dataDir)} yet; \`npm start\` makes it`);
+  }
+  const { folderStatus, statusLines } = await import("./status_report.ts");
+  const folder = await folderStatus(config);
+  const database = await withOperations(config, "status", (operations) => operations.status()).catch(
+    (error: Error) => error,
+  );
+  for (const line of statusLines(config, folder, database, shown)) say(line);
+  if (database instanceof Error) process.exitCode = 1;
 }
 
 async function usersAdd(config: ServerConfig, email: string): Promise<void> {
@@ -198,7 +260,9 @@ const RUN: Record<
 > = {
   start: (config) => serve(config, "npm start"),
   serve: (config) => serve(config, "the server"),
+  status: (config) => statusCommand(config),
   import: (config, operands, flags) => importCommand(config, operands, flags.replace === true),
+  export: (config, operands) => exportCommand(config, operands),
   "users add": (config, [email = ""]) => usersAdd(config, email),
   "users list": (config) => usersList(config),
 };

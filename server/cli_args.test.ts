@@ -32,6 +32,8 @@ describe("parseCommandLine", () => {
     [["import", "vsa", "--", "--odd.csv"], { command: "import", operands: ["vsa", "--odd.csv"], flags: {} }],
     [["users", "add", "lab@example.pt"], { command: "users add", operands: ["lab@example.pt"], flags: {} }],
     [["serve"], { command: "serve", operands: [], flags: {} }],
+    [["export", "vsa"], { command: "export", operands: ["vsa"], flags: {} }],
+    [["export", "vsa", "out.csv"], { command: "export", operands: ["vsa", "out.csv"], flags: {} }],
   ])("%j runs a command", (argv, invocation) => {
     expect(parseCommandLine(argv)).toEqual(invocation);
   });
@@ -43,6 +45,8 @@ describe("parseCommandLine", () => {
     [["serve", "--port", "80"], "Unknown option '--port'", "-- serve\n"],
     [["start", "now"], "start takes no operands", "-- start\n"],
     [["import", "vsa"], "import needs <table> and <file.csv>", "-- import"],
+    [["export"], "export needs <table>", "-- export <table> [file.csv]"],
+    [["export", "vsa", "a.csv", "b.csv"], "export takes at most <table> and [file.csv]", "-- export"],
     [
       ["import", "vsa", "a.csv", "--replace=yes"],
       "Option '--replace' does not take an argument",

@@ -1,6 +1,6 @@
 import { parseArgs } from "node:util";
 
-/** A command of `npm run backend`: its operands and its own (boolean) options. */
+/** A command of `npm run backend`: its operands (optional ones in brackets) and its own (boolean) options. */
 interface CommandDefinition {
   name: CommandName;
   operands: string[];
@@ -8,7 +8,7 @@ interface CommandDefinition {
   options: Record<string, string>;
 }
 
-export type CommandName = "start" | "serve" | "import" | "users add" | "users list";
+export type CommandName = "start" | "serve" | "status" | "import" | "export" | "users add" | "users list";
 
 const COMMANDS: CommandDefinition[] = [
   {
@@ -24,10 +24,22 @@ const COMMANDS: CommandDefinition[] = [
     options: {},
   },
   {
+    name: "status",
+    operands: [],
+    summary: "the tables, their last imports, users, disk use, newest backup, and whether a server runs",
+    options: {},
+  },
+  {
     name: "import",
     operands: ["<table>", "<file.csv>"],
     summary: "load a CSV into vsa or progressivo, all rows or none (the server may run)",
     options: { replace: "empty the table first" },
+  },
+  {
+    name: "export",
+    operands: ["<table>", "[file.csv]"],
+    summary: "write a table as a CSV that import reads back (to standard output without a file)",
+    options: {},
   },
   {
     name: "users add",
@@ -128,9 +140,15 @@ export function parseCommandLine(argv: string[]): Invocation {
   }
   const { help, ...flags } = parsed.values as Record<string, boolean>;
   if (help) return { help: usage };
-  if (parsed.positionals.length !== definition.operands.length) {
+  const required = definition.operands.filter((o) => !o.startsWith("["));
+  const given = parsed.positionals.length;
+  if (given < required.length || given > definition.operands.length) {
     const needs =
-      definition.operands.length > 0 ? `needs ${definition.operands.join(" and ")}` : "takes no operands";
+      definition.operands.length === 0
+        ? "takes no operands"
+        : given < required.length
+          ? `needs ${required.join(" and ")}`
+          : `takes at most ${definition.operands.join(" and ")}`;
     throw new UsageError(`${definition.name} ${needs}`, usage);
   }
   return { command: definition.name, operands: parsed.positionals, flags };

@@ -11,8 +11,10 @@ import {
   statSync,
   writeFileSync,
 } from "node:fs";
+import { createServer } from "node:net";
 import { tmpdir } from "node:os";
-import { basename, join } from "node:path";
+import { dirname, join } from "node:path";
+import { Readable } from "node:stream";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { remoteOperations } from "./admin_socket.ts";
 import { createUser, listUsers } from "./auth/users.ts";
@@ -60,16 +62,35 @@ describe("the lock", () => {
     expect(readdirSync(dir)).toEqual([]);
   });
 
-  it("listens on an owner-only socket that tells a second command the folder is busy", async () => {
-    const dir = scratchDir();
+  it("listens on an owner-only socket that tells a second command the folder is busy, whatever the folder's path length", async () => {
+    const dir = join(scratchDir(), "a-folder-name-of-fifty-characters-like-a-lab-share".repeat(4));
+    mkdirSync(dir);
     const lock = await acquireLock(dir, "import into vsa");
     try {
       expect(statSync(lock.socket.path).mode & 0o777).toBe(0o600);
+      expect(statSync(dirname(lock.socket.path)).mode & 0o777).toBe(0o700);
       await expect(remoteOperations(lock.socket.path).listUsers()).rejects.toThrow(
         `the data folder is in use by process ${process.pid} (import into vsa); try again when it is done`,
       );
     } finally {
       await lock.release();
+    }
+  });
+
+  it("says when the holder went away during an import, and how to check whether it was applied", async () => {
+    const path = join(scratchDir(), "dying.sock");
+    // A holder killed once the file reached it.
+    const dying = createServer((socket) => socket.once("data", () => socket.destroy()));
+    await new Promise<void>((resolve) => dying.listen(path, resolve));
+    try {
+      const csv = Readable.from(['ESFERICO,CILINDRICO,OLHO,MOLD\n"+1,00","0,00",Direito,M1\n']);
+      await expect(
+        remoteOperations(path).importCsv("vsa", csv, { replace: false, file: "a.csv" }),
+      ).rejects.toThrow(
+        /^the server went away before it answered \(stopped or killed\?\); whether the import was applied, `npm run backend -- status` shows/,
+      );
+    } finally {
+      dying.close();
     }
   });
 
@@ -83,9 +104,7 @@ describe("the lock", () => {
     const dir = scratchDir();
     writeFileSync(join(dir, "lock"), `${await lockText()}\n`);
     const lock = await acquireLock(dir, "import");
-    expect(readFileSync(join(dir, "lock"), "utf8")).toBe(
-      `${process.pid} ${basename(lock.socket.path)} import\n`,
-    );
+    expect(readFileSync(join(dir, "lock"), "utf8")).toBe(`${process.pid} ${lock.socket.path} import\n`);
     await lock.release();
   });
 
@@ -102,11 +121,13 @@ describe("the lock", () => {
       { cwd: projectRoot },
     );
     await new Promise((resolve) => holder.stdout.once("data", resolve));
+    const deadSocket = readFileSync(join(dir, "lock"), "utf8").split(" ")[1] ?? "";
     holder.kill("SIGKILL");
     await new Promise((resolve) => holder.once("exit", resolve));
     const lock = await acquireLock(dir, "the server");
     // The dead holder's socket file is gone with its lock.
-    expect(readdirSync(dir).sort()).toEqual([basename(lock.socket.path), "lock"]);
+    expect(existsSync(deadSocket)).toBe(false);
+    expect(existsSync(lock.socket.path)).toBe(true);
     await lock.release();
   });
 

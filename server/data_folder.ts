@@ -72,7 +72,8 @@ async function loadSampleTables(db: Database): Promise<boolean> {
     const existing = await db.query(`select 1 from public.${table} limit 1`);
     // A lab's own rows are never mixed with sample rows.
     if (existing.rows.length > 0) continue;
-    await importCsv(db, table, await readFile(join(SAMPLE_DIR, `${table}.csv`), "utf8"));
+    const file = join(SAMPLE_DIR, `${table}.csv`);
+    await importCsv(db, table, await readFile(file, "utf8"), { file });
   }
   await db.query("insert into quillora.setup (step) values ('sample-data')");
   return true;

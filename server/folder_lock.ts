@@ -1,7 +1,7 @@
-import { randomBytes } from "node:crypto";
 import { linkSync, readFileSync, renameSync, rmSync, unlinkSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { dirname, isAbsolute, join, resolve } from "node:path";
 import { type AdminSocket, listenAdminSocket, socketAnswers } from "./admin_socket.ts";
+import { adminSocketPath } from "./socket_dir.ts";
 
 /** The data folder is held by another live process; its socket can carry a command to it. */
 export class DataFolderInUse extends Error {
@@ -25,12 +25,13 @@ const lockPath = (dataDir: string) => join(dataDir, "lock");
 
 interface LockText {
   pid: number;
+  /** The socket's full path. */
   socket?: string;
   purpose: string;
   text: string;
 }
 
-// "<pid> <socket file> <purpose>"; a lock written before sockets names none.
+// "<pid> <socket path> <purpose>"; older locks name a socket inside the folder, or none.
 function readLock(path: string): LockText | undefined {
   let text: string;
   try {
@@ -39,8 +40,9 @@ function readLock(path: string): LockText | undefined {
     return undefined;
   }
   const [pid = "", second = "", ...rest] = text.trim().split(" ");
-  const socket = /^admin-[0-9a-f]+\.sock$/.test(second) ? second : undefined;
-  const purpose = (socket ? rest : [second, ...rest]).join(" ");
+  const named = /^admin-[0-9a-f]+\.sock$/.test(second) || (isAbsolute(second) && second.endsWith(".sock"));
+  const socket = named ? resolve(dirname(path), second) : undefined;
+  const purpose = (named ? rest : [second, ...rest]).join(" ");
   return { pid: Number(pid), socket, purpose, text };
 }
 
@@ -51,10 +53,9 @@ function readLock(path: string): LockText | undefined {
  * written beside and hard-linked into place, so no one ever sees it half written.
  */
 export async function acquireLock(dataDir: string, purpose: string): Promise<FolderLock> {
-  const socketName = `admin-${randomBytes(4).toString("hex")}.sock`;
-  const socket = await listenAdminSocket(join(dataDir, socketName), `process ${process.pid} (${purpose})`);
+  const socket = await listenAdminSocket(adminSocketPath(dataDir), `process ${process.pid} (${purpose})`);
   const path = lockPath(dataDir);
-  const text = `${process.pid} ${socketName} ${purpose}\n`;
+  const text = `${process.pid} ${socket.path} ${purpose}\n`;
   const draft = `${path}.${process.pid}`;
   try {
     writeFileSync(draft, text, { mode: 0o600 });
@@ -67,7 +68,7 @@ export async function acquireLock(dataDir: string, purpose: string): Promise<Fol
           if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
         }
         const holder = readLock(path);
-        const holderSocket = holder?.socket && join(dataDir, holder.socket);
+        const holderSocket = holder?.socket;
         if (holder && holderSocket && (await socketAnswers(holderSocket))) {
           const what = holder.purpose ? ` (${holder.purpose})` : "";
           throw new DataFolderInUse(
@@ -110,4 +111,11 @@ function takeOverStaleLock(path: string, staleText: string | undefined): void {
 async function releaseLock(path: string, text: string, socket: AdminSocket): Promise<void> {
   if (readLock(path)?.text === text) unlinkSync(path);
   await socket.close();
+}
+
+/** The live process holding the folder, if any, as its lock names it. */
+export async function folderHolder(dataDir: string): Promise<{ pid: number; purpose: string } | undefined> {
+  const holder = readLock(lockPath(dataDir));
+  if (holder?.socket && (await socketAnswers(holder.socket))) return holder;
+  return undefined;
 }

@@ -63,8 +63,31 @@ describe("a bad file changes nothing and names the line and column", () => {
       /line 3, column "id": 1 is already in the table/,
     ],
     ["an unclosed quote", `${VSA_HEADER}\n"+1,00","0,00",Direito,"M1\n`, /line 2: Quote Not Closed/],
+    [
+      "a NUL byte in a field",
+      `${VSA_HEADER}\n"+1,00","0,00",Direito,M1\n"+1,00","0,00",Direito,M\u00002\n`,
+      /^line 3, column "MOLD": holds a NUL byte/,
+    ],
+    [
+      "a header of half a million characters, quoted only in part",
+      `${"H".repeat(500_000)},${VSA_HEADER}\n`,
+      /^line 1, column "H{40}…": not a column of vsa/,
+    ],
+    [
+      "a line over the cap, in one piece",
+      `${VSA_HEADER}\n${"x".repeat(1024 ** 2 + 1)}\n`,
+      /^line 2: longer than 1 MiB/,
+    ],
+    [
+      "a line over the cap, arriving in pieces with no end",
+      Readable.from([Buffer.from(`${VSA_HEADER}\n`), ...Array(20).fill(Buffer.alloc(64 * 1024, 0x61))]),
+      /^line 2: longer than 1 MiB/,
+    ],
   ])("%s", async (_case, csv, message) => {
-    await expect(importCsv(server.db, "vsa", csv)).rejects.toThrow(message);
+    const error: Error = await importCsv(server.db, "vsa", csv).catch((e) => e);
+    expect(error.message).toMatch(message);
+    // A stray file is never echoed back.
+    expect(error.message.length).toBeLessThan(300);
     expect(await vsaSnapshot()).toBe(before);
   });
 

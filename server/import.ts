@@ -1,8 +1,8 @@
-import { randomBytes } from "node:crypto";
+import { createHash, type Hash, randomBytes } from "node:crypto";
 import { pipeline, Readable } from "node:stream";
 import { parse } from "csv-parse";
 import type { Database, Queryable } from "./db/database.ts";
-import { csvText, NotUtf8 } from "./import_text.ts";
+import { csvText, LineTooLong, NotUtf8 } from "./import_text.ts";
 
 /** A CSV that cannot be loaded; the message names the line and column at fault. */
 export class ImportError extends Error {
@@ -24,6 +24,17 @@ const BATCH_ROWS = 500;
 
 const quoteIdent = (name: string) => `"${name.replaceAll('"', '""')}"`;
 
+const EXCERPT_CHARS = 40;
+const MAX_MESSAGE_CHARS = 300;
+
+/** Text from the file as a message quotes it: a short excerpt, so a stray file is never echoed back whole. */
+export function quoted(text: string): string {
+  return JSON.stringify(text.length > EXCERPT_CHARS ? `${text.slice(0, EXCERPT_CHARS)}…` : text);
+}
+
+const shortened = (message: string) =>
+  message.length > MAX_MESSAGE_CHARS ? `${message.slice(0, MAX_MESSAGE_CHARS)}…` : message;
+
 /** The data columns of a table in `public`, as the database has them, without `id`. */
 export async function tableColumns(db: Queryable, table: string): Promise<string[]> {
   const { rows } = await db.query<{ column_name: string }>(
@@ -35,6 +46,9 @@ export async function tableColumns(db: Queryable, table: string): Promise<string
   return rows.map((r) => r.column_name);
 }
 
+export const noSuchTable = (table: string) =>
+  new ImportError(`there is no table ${quoted(table)} (the tables are vsa, progressivo)`);
+
 interface ParsedRow {
   line: number;
   id: number | null;
@@ -43,29 +57,41 @@ interface ParsedRow {
 
 type CsvRecord = { record: string[]; info: { lines: number } };
 
-/** The file's records, parsed as they arrive; a parse error names its line. */
-async function* csvRecords(source: CsvSource): AsyncGenerator<CsvRecord> {
+async function* hashed(
+  chunks: Iterable<Uint8Array | string> | AsyncIterable<Uint8Array | string>,
+  hash: Hash,
+): AsyncGenerator<Uint8Array | string> {
+  for await (const chunk of chunks) {
+    hash.update(chunk);
+    yield chunk;
+  }
+}
+
+/** The file's records, parsed as they arrive, its bytes fed to `hash`; a parse error names its line. */
+async function* csvRecords(source: CsvSource, hash: Hash): AsyncGenerator<CsvRecord> {
   const parser = parse({ bom: true, info: true, relax_column_count: true, skip_empty_lines: true });
   const bytes = typeof source === "string" ? [Buffer.from(source)] : source;
   // An error on either side ends both, and the loop below throws it.
-  pipeline(Readable.from(csvText(bytes)), parser, () => undefined);
+  pipeline(Readable.from(csvText(hashed(bytes, hash))), parser, () => undefined);
   try {
     for await (const record of parser) yield record as CsvRecord;
   } catch (error) {
-    if (error instanceof NotUtf8) throw new ImportError(error.message);
-    const e = error as Error & { lines?: number };
-    throw new ImportError(`line ${e.lines ?? "?"}: ${e.message}`);
+    if (error instanceof NotUtf8 || error instanceof LineTooLong) throw new ImportError(error.message);
+    const e = error as NodeJS.ErrnoException & { lines?: number };
+    // The file itself failed (a folder, a disk error), not its text.
+    if (e.syscall !== undefined) throw new ImportError(`the file could not be read: ${e.message}`);
+    throw new ImportError(shortened(`line ${e.lines ?? "?"}: ${e.message}`));
   }
 }
 
 function checkHeader(table: string, header: string[], columns: string[]): void {
   const seen = new Set<string>();
   for (const name of header) {
-    if (seen.has(name)) throw new ImportError(`line 1, column "${name}": named twice in the header`);
+    if (seen.has(name)) throw new ImportError(`line 1, column ${quoted(name)}: named twice in the header`);
     seen.add(name);
     if (name !== "id" && !columns.includes(name)) {
       throw new ImportError(
-        `line 1, column "${name}": not a column of ${table} (its columns are id, ${columns.join(", ")})`,
+        `line 1, column ${quoted(name)}: not a column of ${table} (its columns are id, ${columns.join(", ")})`,
       );
     }
   }
@@ -81,7 +107,7 @@ function readId(text: string, line: number): number | null {
   if (text === "") return null;
   const id = Number(text);
   if (!/^\d+$/.test(text) || !Number.isSafeInteger(id) || id < 1) {
-    throw new ImportError(`line ${line}, column "id": "${text}" is not a positive whole number`);
+    throw new ImportError(`line ${line}, column "id": ${quoted(text)} is not a positive whole number`);
   }
   return id;
 }
@@ -107,6 +133,10 @@ class RowChecker {
     let id: number | null = null;
     this.header.forEach((name, i) => {
       const text = record[i] ?? "";
+      // Text columns cannot hold it, and the database would refuse the whole batch without saying where.
+      if (text.includes("\0")) {
+        throw new ImportError(`line ${line}, column "${name}": holds a NUL byte, which a table cannot store`);
+      }
       if (name === "id") id = readId(text, line);
       else values[name] = text === "" ? null : text;
     });
@@ -256,8 +286,11 @@ class Staging {
     }
   }
 
-  /** Puts the twin in the table's place in one short transaction, unless another import replaced it meanwhile. */
-  async swapIn(): Promise<void> {
+  /**
+   * Puts the twin in the table's place in one short transaction, unless another import replaced it meanwhile,
+   * and notes where its rows came from.
+   */
+  async swapIn(source: ImportRecord): Promise<void> {
     await this.db.transaction(async (tx) => {
       await tx.query(`lock table ${this.target} in access exclusive mode`);
       const { rows } = await tx.query<{ oid: number }>("select $1::regclass::oid as oid", [this.target]);
@@ -267,6 +300,12 @@ class Staging {
         );
       }
       await tx.query("select quillora.swap_in($1::regclass, $2::regclass)", [this.twin, this.target]);
+      await tx.query(
+        `insert into quillora.imports (table_name, file, sha256, rows, replaced) values ($1, $2, $3, $4, $5)
+         on conflict (table_name) do update set file = excluded.file, sha256 = excluded.sha256,
+           rows = excluded.rows, replaced = excluded.replaced, imported_at = now()`,
+        [source.table, source.file, source.sha256, source.rows, source.replaced],
+      );
     });
   }
 
@@ -289,22 +328,32 @@ function explainLoadFailure(error: unknown, lineOfId: Map<number, number>): Impo
   return new ImportError(`the rows could not be loaded, nothing was changed: ${e.message ?? String(error)}`);
 }
 
+/** Where a table's rows came from: its last import. */
+interface ImportRecord {
+  table: string;
+  file: string;
+  sha256: string;
+  rows: number;
+  replaced: boolean;
+}
+
 /**
  * Loads a CSV into a table, all rows or none, read and written a batch at a time, so that memory stays flat
  * and a running server keeps answering: until the last step every request sees the table as it was, then the
  * table as loaded. The header names the table's data columns in any order, `id` optional; an empty field is
- * NULL. `replace` loads the file's rows in place of the table's.
+ * NULL. `replace` loads the file's rows in place of the table's; `file` names the file in the table's record
+ * of its last import.
  */
 export async function importCsv(
   db: Database,
   table: string,
   csv: CsvSource,
-  options: { replace?: boolean } = {},
+  options: { replace?: boolean; file?: string } = {},
 ): Promise<{ rows: number }> {
   const columns = await tableColumns(db, table);
-  if (columns.length === 0)
-    throw new ImportError(`there is no table "${table}" (the tables are vsa, progressivo)`);
-  const records = csvRecords(csv);
+  if (columns.length === 0) throw noSuchTable(table);
+  const hash = createHash("sha256");
+  const records = csvRecords(csv, hash);
   const head = await records.next();
   if (head.done) throw new ImportError("line 1: the file is empty; a header line is needed");
   const header = head.value.record;
@@ -327,7 +376,13 @@ export async function importCsv(
     await staging.add(batch);
     count += batch.length;
     await staging.finish();
-    await staging.swapIn();
+    await staging.swapIn({
+      table,
+      file: options.file ?? "(not named)",
+      sha256: hash.digest("hex"),
+      rows: count,
+      replaced: options.replace === true,
+    });
   } catch (error) {
     throw explainLoadFailure(error, checker.lineOfId);
   } finally {
