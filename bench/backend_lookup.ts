@@ -4,8 +4,9 @@
 // The server runs in a child process so that its RSS is its own and the load loop does not share its event loop.
 // Two clients load it: node:http, and a bare keep-alive socket client whose own cost per request is far smaller
 // (node:http adds some 0.3 ms at c=1), so the second shows what the server itself answers in.
+// Lookups carry the demo user's access token, as the app's do once signed in, so each one checks its session.
 // Everything targets 127.0.0.1 and every phase is bounded in time. Set DATABASE_URL to add a PostgreSQL run.
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import http from "node:http";
 import net from "node:net";
 import { tmpdir } from "node:os";
@@ -136,14 +137,33 @@ const stopMessage: ParentMessage = { type: "stop" };
 const startServer = (dataDir: string) =>
   new ServerProcess<ServerMessage, ParentMessage>(fileURLToPath(import.meta.url), dataDir);
 
+/** The keys a lookup sends: the anonymous key, and the access token of the demo account signed in. */
+interface Credentials {
+  anonKey: string;
+  accessToken: string;
+}
+
+async function signInDemo(url: string, anonKey: string, dataDir: string): Promise<Credentials> {
+  const account = readFileSync(join(dataDir, "demo-account.txt"), "utf8");
+  const field = (name: string) => new RegExp(`^${name}: (.*)$`, "m").exec(account)?.[1];
+  const response = await fetch(`${url}/auth/v1/token?grant_type=password`, {
+    method: "POST",
+    headers: { apikey: anonKey, "content-type": "application/json" },
+    body: JSON.stringify({ email: field("email"), password: field("password") }),
+  });
+  if (!response.ok) throw new Error(`demo sign-in failed: ${response.status} ${await response.text()}`);
+  const { access_token: accessToken } = (await response.json()) as { access_token: string };
+  return { anonKey, accessToken };
+}
+
 function httpLookup(
   url: string,
-  anonKey: string,
+  { anonKey, accessToken }: Credentials,
   concurrency: number,
 ): { once: () => Promise<boolean>; close: () => void } {
   const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency });
   const { hostname, port } = new URL(url);
-  const headers = { apikey: anonKey, authorization: `Bearer ${anonKey}`, "accept-profile": "public" };
+  const headers = { apikey: anonKey, authorization: `Bearer ${accessToken}`, "accept-profile": "public" };
   const once = () =>
     new Promise<boolean>((resolve, reject) => {
       const request = http.get({ agent, hostname, port, path: LOOKUP_PATH, headers }, (response) => {
@@ -160,11 +180,14 @@ function httpLookup(
 }
 
 /** The same GET written straight on keep-alive sockets, one per loop, reading each answer by its Content-Length. */
-function socketLookup(url: string, anonKey: string): { once: () => Promise<boolean>; close: () => void } {
+function socketLookup(
+  url: string,
+  { anonKey, accessToken }: Credentials,
+): { once: () => Promise<boolean>; close: () => void } {
   const { hostname, port } = new URL(url);
   const request = Buffer.from(
     `GET ${LOOKUP_PATH} HTTP/1.1\r\nHost: ${hostname}:${port}\r\napikey: ${anonKey}\r\n` +
-      `authorization: Bearer ${anonKey}\r\naccept-profile: public\r\n\r\n`,
+      `authorization: Bearer ${accessToken}\r\naccept-profile: public\r\n\r\n`,
   );
   const idle: net.Socket[] = [];
   const all: net.Socket[] = [];
@@ -219,13 +242,14 @@ async function benchmark(kind: string): Promise<void> {
       `reopen                   ${ms(reopened.openMs)} ms open-to-listening, ${ms(reopened.sinceProcessStartMs)} ms since process start, peak RSS ${count(reopened.peakRssMb)} MB`,
     );
 
+    const credentials = await signInDemo(reopened.url, reopened.anonKey, dataDir);
     const rows: string[] = [];
     for (const concurrency of CONCURRENCY) {
-      const client = httpLookup(reopened.url, reopened.anonKey, concurrency);
+      const client = httpLookup(reopened.url, credentials, concurrency);
       await closedLoop(concurrency, WARMUP_MS, client.once);
       const overHttp = await closedLoop(concurrency, PHASE_MS, client.once);
       client.close();
-      const bare = socketLookup(reopened.url, reopened.anonKey);
+      const bare = socketLookup(reopened.url, credentials);
       await closedLoop(concurrency, WARMUP_MS, bare.once);
       const overSocket = await closedLoop(concurrency, PHASE_MS, bare.once);
       bare.close();

@@ -12,6 +12,7 @@ import type { Database } from "./db/database.ts";
 import { AuthError, type ErrorAnswer, RestError } from "./errors.ts";
 import { restPlugin } from "./rest/plugin.ts";
 import { registerSecurityHeaders } from "./security_headers.ts";
+import { publicUrl } from "./serve.ts";
 import { sendAppShell, staticAppPlugin, wantsAppShell } from "./static.ts";
 import { storageError, storagePlugin } from "./storage.ts";
 
@@ -90,11 +91,22 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     jwtSecret: ctx.jwtSecret,
     maxRows: ctx.config.maxRows ?? DEFAULT_MAX_ROWS,
   });
-  await app.register(authPlugin, { db: ctx.db, jwtSecret: ctx.jwtSecret });
+  await app.register(authPlugin, {
+    db: ctx.db,
+    jwtSecret: ctx.jwtSecret,
+    issuer: () => issuerOf(app, ctx.config),
+  });
   await app.register(storagePlugin, { storageDir: ctx.storageDir });
   await app.register(appConfigPlugin, { anonKey: ctx.anonKey });
   await app.register(staticAppPlugin, { appDir: ctx.appDir });
   return app;
+}
+
+// The port is known once listening (PORT=0 picks one); the Host a request names is never trusted for it.
+function issuerOf(app: FastifyInstance, config: ServerConfig): string {
+  const address = app.server.address();
+  const port = typeof address === "object" && address ? address.port : config.port;
+  return `${publicUrl(config.host, port)}/auth/v1`;
 }
 
 /** Which protocol a URL belongs to, so an error answers in that protocol's shape. */

@@ -249,9 +249,9 @@ export const subNotUuid = () => new AuthError(400, "bad_jwt", "invalid claim: su
 export const sessionIdNotUuid = () =>
   new AuthError(403, "bad_jwt", "invalid claim: session_id claim must be a UUID");
 export const unexpectedAudience = () =>
-  new AuthError(400, "unexpected_audience", "Token audience doesn't match request audience");
+  new AuthError(400, "validation_failed", "Token audience doesn't match request audience");
 export const unsupportedLogoutScope = (scope: string) =>
   new AuthError(400, "validation_failed", `Unsupported logout scope ${JSON.stringify(scope)}`);
 export const jwtSessionNotFound = () =>
   new AuthError(403, "session_not_found", "Session from session_id claim in JWT does not exist");
-export const unsupportedGrantType = () => new AuthError(400, "validation_failed", "unsupported_grant_type");
+export const unsupportedGrantType = () => new AuthError(400, "invalid_credentials", "unsupported_grant_type");

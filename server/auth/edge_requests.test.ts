@@ -61,16 +61,14 @@ async function lastTokenOfAReusedChain(): Promise<Response> {
 }
 
 const refreshNotValid = [400, "validation_failed", "Refresh token is not valid"] as const;
-const audience = [400, "unexpected_audience", "Token audience doesn't match request audience"] as const;
+const audience = [400, "validation_failed", "Token audience doesn't match request audience"] as const;
+const notFound = [400, "refresh_token_not_found", "Invalid Refresh Token: Refresh Token Not Found"] as const;
+const unsupportedGrant = [400, "invalid_credentials", "unsupported_grant_type"] as const;
 
 describe("edge requests to /auth/v1", () => {
   it.each<[string, () => Promise<Response>, readonly [number, string, string] | 200 | 204]>([
-    ["no grant type", () => postToken("", "{}"), [400, "validation_failed", "unsupported_grant_type"]],
-    [
-      "an unknown grant type",
-      () => postToken("magic", "{}"),
-      [400, "validation_failed", "unsupported_grant_type"],
-    ],
+    ["no grant type", () => postToken("", "{}"), unsupportedGrant],
+    ["an unknown grant type", () => postToken("magic", "{}"), unsupportedGrant],
     [
       "both an email and a phone",
       () => postToken("password", JSON.stringify({ email: "a@b.pt", phone: "+351900000000", password: "x" })),
@@ -81,11 +79,16 @@ describe("edge requests to /auth/v1", () => {
     ["a refresh with a token too short to be one", () => refresh("abc"), refreshNotValid],
     ["a refresh with a token that has spaces", () => refresh("not a refresh token"), refreshNotValid],
     ["a refresh with a NUL in the token", () => refresh("abcdefghijkl\u0000mnop"), refreshNotValid],
+    ["a refresh with 12 characters not of the oldest shape", () => refresh("------------"), refreshNotValid],
+    ["a refresh with 12 characters of the oldest shape", () => refresh("abcdefghij12"), notFound],
+    ["a refresh with a token of another length", () => refresh("A".repeat(30)), refreshNotValid],
+    // 22 characters, but the last one holds bits past the 16 bytes this server's tokens have.
     [
-      "a refresh with a well-formed unknown token",
-      () => refresh("AAAAAAAAAAAAAAAAAAAAAA"),
-      [400, "refresh_token_not_found", "Invalid Refresh Token: Refresh Token Not Found"],
+      "a refresh with a token this server never makes",
+      () => refresh("AAAAAAAAAAAAAAAAAAAAAB"),
+      refreshNotValid,
     ],
+    ["a refresh with a well-formed unknown token", () => refresh("AAAAAAAAAAAAAAAAAAAAAA"), notFound],
     [
       "a refresh for a user banned since signing in",
       async () => refresh(await bannedUsersToken()),

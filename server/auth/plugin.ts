@@ -28,12 +28,14 @@ import { defaultTokenRateLimit, type RateLimitSettings, TokenBuckets } from "./r
 import { bearerTokenOf, checkApiKey } from "./request_credentials.ts";
 import { type IssuedSession, type LogoutScope, Sessions } from "./sessions.ts";
 import { findUserByEmail, findUserById, isUuid, type UserRecord, userJson } from "./user_record.ts";
-import { bcryptCost } from "./users.ts";
+import { bcryptCost, maxPasswordBytes } from "./users.ts";
 
 /** What the auth API needs; `tokenRateLimit` defaults to the hosted service's limits on `/token`. */
 export interface AuthPluginOptions {
   db: Database;
   jwtSecret: Uint8Array;
+  /** The access tokens' `iss`: this server's own address, never one a request names. */
+  issuer: () => string;
   tokenRateLimit?: RateLimitSettings;
 }
 
@@ -58,19 +60,21 @@ export async function authPlugin(app: FastifyInstance, options: AuthPluginOption
   app.addContentTypeParser("*", { parseAs: "string" }, (_request, body, done) => done(null, body));
 
   async function passwordMatches(user: UserRecord | undefined, password: string): Promise<boolean> {
-    const stored = user?.encrypted_password || (await decoy());
+    // bcrypt would compare only the first 72 bytes; a longer password cannot be one set here.
+    const tooLong = Buffer.byteLength(password, "utf8") > maxPasswordBytes;
+    const stored = (!tooLong && user?.encrypted_password) || (await decoy());
     try {
       // Hashed in the thread pool, so that sign-ins do not hold up other requests.
       const matches = await compare(password, stored);
-      return matches && Boolean(user?.encrypted_password);
+      return matches && !tooLong && Boolean(user?.encrypted_password);
     } catch {
       return false;
     }
   }
 
-  async function sessionAnswer(request: FastifyRequest, user: UserRecord, session: IssuedSession) {
+  async function sessionAnswer(user: UserRecord, session: IssuedSession) {
     const { token, expiresAt } = await signAccessToken(jwtSecret, {
-      issuer: `${request.protocol}://${request.host}/auth/v1`,
+      issuer: options.issuer(),
       userId: user.id,
       email: user.email,
       phone: "",
@@ -89,7 +93,7 @@ export async function authPlugin(app: FastifyInstance, options: AuthPluginOption
     };
   }
 
-  async function passwordGrant(request: FastifyRequest, body: Body) {
+  async function passwordGrant(body: Body) {
     const email = optionalText(body, "email");
     const phone = optionalText(body, "phone");
     const password = optionalText(body, "password");
@@ -108,16 +112,16 @@ export async function authPlugin(app: FastifyInstance, options: AuthPluginOption
     if (user.banned) throw userBanned();
     if (user.email_confirmed_at === null) throw emailNotConfirmed();
     const session = await sessions.open(user.id);
-    return sessionAnswer(request, (await findUserById(db, user.id)) ?? user, session);
+    return sessionAnswer((await findUserById(db, user.id)) ?? user, session);
   }
 
-  async function refreshGrant(request: FastifyRequest, body: Body) {
+  async function refreshGrant(body: Body) {
     const refreshToken = optionalText(body, "refresh_token");
-    if (!refreshTokenShape.test(refreshToken)) throw refreshTokenNotValid();
+    if (!isRefreshTokenShape(refreshToken)) throw refreshTokenNotValid();
     const session = await sessions.rotate(refreshToken);
     const user = await findUserById(db, session.userId);
     if (!user) throw userNotFound();
-    return sessionAnswer(request, user, session);
+    return sessionAnswer(user, session);
   }
 
   /**
@@ -177,7 +181,7 @@ export async function authPlugin(app: FastifyInstance, options: AuthPluginOption
       const limit = await buckets.take(`token:${request.ip}`);
       if (!limit.allowed) throw rateLimited(limit.retryAfterSeconds);
       const body = parseJsonBody(request.body);
-      return grantType === "password" ? passwordGrant(request, body) : refreshGrant(request, body);
+      return grantType === "password" ? passwordGrant(body) : refreshGrant(body);
     }),
   );
 
@@ -205,9 +209,14 @@ export async function authPlugin(app: FastifyInstance, options: AuthPluginOption
 
 const nilUuid = "00000000-0000-0000-0000-000000000000";
 
-// What this server issues is 22 base64url characters; shorter or other text cannot be a token of it, nor
-// of the hosted service, whose oldest tokens have 12.
-const refreshTokenShape = /^[A-Za-z0-9_-]{12,128}$/;
+/**
+ * Whether text can be a refresh token at all: one of this server's (16 random bytes in base64url), or one of
+ * the 12 lower-case letters and digits the hosted service issued first, which only a lookup can refuse.
+ */
+function isRefreshTokenShape(token: string): boolean {
+  if (token.length === 12) return /^[a-z0-9]{12}$/.test(token);
+  return /^[A-Za-z0-9_-]{22}$/.test(token) && Buffer.from(token, "base64url").toString("base64url") === token;
+}
 
 function logoutScope(scope: string): LogoutScope {
   if (scope === "" || scope === "global") return "global";

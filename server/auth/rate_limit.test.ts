@@ -17,6 +17,7 @@ describe("the sign-in rate limit", () => {
     await limited.register(authPlugin, {
       db: backend.server.db,
       jwtSecret: backend.server.jwtSecret,
+      issuer: () => "http://127.0.0.1/auth/v1",
       tokenRateLimit: { burst: 3, refillAmount: 1, refillIntervalMs: 60_000 },
     });
     url = await limited.listen({ port: 0, host: "127.0.0.1" });

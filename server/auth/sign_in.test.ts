@@ -1,4 +1,6 @@
-import { jwtVerify } from "jose";
+import { request } from "node:http";
+import { json } from "node:stream/consumers";
+import { decodeJwt, jwtVerify } from "jose";
 import { describe, expect, it } from "vitest";
 import { authTestBackend } from "../test_support/auth_test_backend.ts";
 import { createUser, listUsers } from "./users.ts";
@@ -37,6 +39,27 @@ describe("password sign-in", () => {
     expect(payload.iat).toBeGreaterThanOrEqual(before);
   });
 
+  it("names this server as the issuer, whatever Host the request gives", async () => {
+    const session = await new Promise<{ access_token: string }>((resolve, reject) => {
+      const body = JSON.stringify(backend.server.demoAccount);
+      const sent = request(
+        `${backend.server.url}/auth/v1/token?grant_type=password`,
+        {
+          method: "POST",
+          headers: {
+            host: "evil.example:666",
+            apikey: backend.server.anonKey,
+            "content-type": "application/json",
+          },
+        },
+        (response) => json(response).then((answer) => resolve(answer as { access_token: string }), reject),
+      );
+      sent.on("error", reject);
+      sent.end(body);
+    });
+    expect(decodeJwt(session.access_token).iss).toBe(`${backend.server.url}/auth/v1`);
+  });
+
   it("matches the email without regard to case and records the sign-in", async () => {
     const { error } = await newClient().auth.signInWithPassword({
       email: backend.server.demoAccount.email.toUpperCase(),
@@ -62,8 +85,16 @@ describe("password sign-in", () => {
     ],
     ["a phone number", () => ({ phone: "+351900000000", password: "whatever1" })],
     ["an email with a NUL in it", () => ({ email: "tech\u0000@quillora.local", password: "whatever1" })],
+    [
+      "a password whose first 72 bytes are right",
+      async () => {
+        const email = "seventy-two@quillora.local";
+        await createUser(backend.server.db, email, "é".repeat(36));
+        return { email, password: `${"é".repeat(36)}x` };
+      },
+    ],
   ])("refuses %s as invalid credentials", async (_name, credentials) => {
-    const { data, error } = await newClient().auth.signInWithPassword(credentials());
+    const { data, error } = await newClient().auth.signInWithPassword(await credentials());
     expect(data).toEqual({ user: null, session: null });
     expect(error).toMatchObject({
       status: 400,

@@ -10,7 +10,7 @@ export const bcryptCost = 10;
 
 export const minPasswordLength = 8;
 // bcrypt reads only the first 72 bytes; a longer password would be silently shortened.
-const maxPasswordBytes = 72;
+export const maxPasswordBytes = 72;
 
 /** A user that cannot be created, with a message fit to show as is. */
 export class UserError extends Error {
