@@ -15,6 +15,8 @@ export interface ReadPlan {
   sql: string;
   /** The filters' values; the row range binds after them, see `rangeParams`. */
   params: unknown[];
+  /** The number of rows the filters match, in `total`, with the same parameters and no range. */
+  countSql?: string;
 }
 
 /** A read plan's parameters for one range of rows: the filters', then the limit and the offset. */
@@ -74,10 +76,11 @@ export function planRead(table: TableInfo, query: ReadQuery): ReadPlan {
   if (query.filters.length > 0) {
     sql += ` where ${query.filters.map((filter) => condition(column(filter.column), filter, bind)).join(" and ")}`;
   }
+  const countSql = `select count(*)::int as total from (${sql}) _counted`;
   if (query.order.length > 0)
     sql += ` order by ${query.order.map((term) => ordering(column(term.column), term)).join(", ")}`;
   sql += ` limit $${params.length + 1} offset $${params.length + 2}`;
-  return { sql: `select row_to_json(_result)::text as row from (${sql}) _result`, params };
+  return { sql: `select row_to_json(_result)::text as row from (${sql}) _result`, params, countSql };
 }
 
 function condition(column: string, filter: Filter, bind: (value: unknown) => string): string {

@@ -120,12 +120,19 @@ export async function restPlugin(app: FastifyInstance, options: RestPluginOption
     const range = rowRange(query, request.headers.range, maxRows);
     const { rows } = await asRole<{ row: string }>(role, claims, plan.sql, rangeParams(plan, range));
     if (shape === "object" && rows.length !== 1) throw singleObjectExpected(rows.length);
+    const total = wantsExactCount(request) && plan.countSql ? await countOf(role, claims, plan) : undefined;
     const first = range.offset;
+    const shown = rows.length === 0 ? "*" : `${first}-${first + rows.length - 1}`;
     return reply
-      .code(200)
+      .code(total !== undefined && rows.length < total ? 206 : 200)
       .header("Content-Type", contentTypeOf(shape))
-      .header("Content-Range", rows.length === 0 ? "*/*" : `${first}-${first + rows.length - 1}/*`)
+      .header("Content-Range", `${shown}/${total ?? "*"}`)
       .send(shape === "object" ? rows[0]?.row : arrayBody(rows));
+  }
+
+  async function countOf(role: string, claims: Record<string, unknown>, plan: ReadPlan): Promise<number> {
+    const { rows } = await asRole<{ total: number }>(role, claims, plan.countSql ?? "", plan.params);
+    return Number(rows[0]?.total ?? 0);
   }
 
   // Writes are not served; asking the role's grants first means a role without them is refused as the hosted API
@@ -198,6 +205,13 @@ function* arrayChunks(rows: { row: string }[]): Generator<string> {
     yield `${start === 0 ? "[" : ","}${chunk.join(",")}`;
   }
   yield "]";
+}
+
+// A planned or estimated count is not made: its total stays unknown (`*`).
+function wantsExactCount(request: FastifyRequest): boolean {
+  const prefer = request.headers.prefer;
+  const text = Array.isArray(prefer) ? prefer.join(",") : (prefer ?? "");
+  return text.split(",").some((preference) => preference.trim().toLowerCase() === "count=exact");
 }
 
 function answerOf(error: unknown): ErrorAnswer | undefined {
