@@ -163,11 +163,11 @@ describe("stored refresh tokens", () => {
         updated_at timestamptz not null default now()
       );
       insert into auth.sessions (id, user_id) values ('${sessionId}', '${id}');
-      insert into auth.refresh_tokens (token, user_id, session_id) values ('oldCleartextToken1', '${id}', '${sessionId}');`);
+      insert into auth.refresh_tokens (token, user_id, session_id) values ('b2xkQ2xlYXJ0ZXh0VG9rMQ', '${id}', '${sessionId}');`);
     await db.exec(readFileSync(join(projectRoot, "server/sql/20_auth.sql"), "utf8"));
 
-    expect(await tableText()).not.toContain("oldCleartextToken1");
-    const refreshed = await refresh("oldCleartextToken1");
+    expect(await tableText()).not.toContain("b2xkQ2xlYXJ0ZXh0VG9rMQ");
+    const refreshed = await refresh("b2xkQ2xlYXJ0ZXh0VG9rMQ");
     expect(refreshed.status).toBe(200);
     expect((await refreshed.json()).user.id).toBe(id);
   });
