@@ -1,14 +1,14 @@
 import { VsaTable } from "../backend/supabase/database/tables/vsa";
 import { CalculatorPage } from "../components/calculator/calculator_page";
 import { MoldCard, MoldText } from "../components/calculator/mold_card";
-import { chosenValue, type Eye, eyeName } from "../components/prescription/prescription_model";
+import { type Eye, eyeName, lookupValue } from "../components/prescription/prescription_model";
 import { VsaModel } from "./vsa_model";
 
 const queryEye = (model: VsaModel, eye: Eye) =>
   new VsaTable().querySingleRow((q) =>
     q
-      .eqOrNull("ESFERICO", chosenValue(model, "sphere", eye))
-      .eqOrNull("CILINDRICO", chosenValue(model, "cylinder", eye))
+      .eqOrNull("ESFERICO", lookupValue(model, "sphere", eye))
+      .eqOrNull("CILINDRICO", lookupValue(model, "cylinder", eye))
       .eq("OLHO", eyeName(eye)),
   );
 

@@ -159,3 +159,57 @@ test("a calculator covered by three pages comes back with its choices and cards"
   await expect(dropdown(page, "OD", "ADD")).toHaveText(right.addition);
   await expect(card(page, "OD", "Vaverired 16")).toContainText(mold);
 });
+
+const plusCylinderScreens = [
+  { tile: "Visão Simples", multifocal: false, card: "Molde", table: "vsa", column: "MOLD" },
+  {
+    tile: "Lentes Progressivas",
+    multifocal: true,
+    card: "Vaverired 16",
+    table: "progressivo",
+    column: "Mold",
+  },
+  { tile: "Lentes Bifocais", multifocal: true, card: "Molde", table: "progressivo", column: "Mold_FT" },
+] as const;
+
+for (const { tile: screen, multifocal, card: cardName, table, column } of plusCylinderScreens) {
+  test(`${screen}: a prescription written in plus cylinder shows the mold of its minus form`, async ({
+    page,
+  }) => {
+    const sentSpheres: string[] = [];
+    page.on("request", (request) => {
+      const sphere = new URL(request.url()).searchParams.get(table === "vsa" ? "ESFERICO" : "ESF_RICO");
+      if (sphere) sentSpheres.push(sphere);
+    });
+    await tile(page, screen).click();
+    const plusCylinder = (eye: string) =>
+      page.getByRole("group", { name: eye, exact: true }).getByRole("switch", { name: "Cilindro positivo" });
+    // The switch's box is drawn by its label, which takes the tap.
+    const tapPlusCylinder = (eye: string) =>
+      page.getByRole("group", { name: eye, exact: true }).getByText("Cilindro positivo").click();
+
+    // A minus cylinder already chosen means the other sign once the switch is on: it is cleared.
+    await choose(page, "OD", "Cilindrico", "-0,50");
+    await tapPlusCylinder("OD");
+    await expect(plusCylinder("OD")).toBeChecked();
+    await expect(dropdown(page, "OD", "Cilindrico")).toHaveText("Cilindrico");
+
+    await enter(page, "OD", { sphere: "+0,50", cylinder: "+0,75", axis: "90", addition: "2,00" }, multifocal);
+    await expect(page.getByRole("group", { name: "OD", exact: true })).toContainText(
+      "OD +0,50 +0,75 × 90 → +1,25 -0,75 × 180",
+    );
+    const filters: Record<string, string> =
+      table === "vsa"
+        ? { ESFERICO: "+1,25", CILINDRICO: "-0,75", OLHO: "Direito" }
+        : { ESF_RICO: "+1,25", CIL_NDRICO: "-0,75", Olho: "Direito", ADD: "2,00" };
+    await expect(card(page, "OD", cardName)).toContainText(expectedMold(table, filters, column));
+
+    // Past the sphere list once transposed: said in words, and never asked of the backend.
+    await tapPlusCylinder("OE");
+    await choose(page, "OE", "Esferico", "+2,00");
+    await choose(page, "OE", "Cilindrico", "+2,50");
+    await expect(page.getByRole("region", { name: "Molde OE" })).toHaveText("Fora da tabela: esfera +4,50");
+    expect(sentSpheres).toContain("eq.+1,25");
+    expect(sentSpheres).not.toContain("eq.+4,50");
+  });
+}

@@ -3,10 +3,17 @@ import { readingAhead } from "../../backend/supabase/database/reads_ahead";
 import { type FFModel, type ModelClass, usePageModel } from "../../ff/model";
 import { cssColor } from "../../ff/theme";
 import { useTheme } from "../../ff/theme_provider";
-import { type Eye, isEntryComplete, type PrescriptionFields } from "../prescription/prescription_model";
+import {
+  type Eye,
+  isEntryComplete,
+  outsideTablesNotice,
+  type PrescriptionFields,
+} from "../prescription/prescription_model";
 import { LookupFailureNotice } from "./lookup_failure_notice";
 import { ResultArea } from "./result_area";
 import { useBuildQueries } from "./use_build_query";
+
+const noRows: Promise<readonly never[]> = Promise.resolve([]);
 
 const loadLayout = () => import("./calculator_layout");
 const CalculatorLayout = lazy(loadLayout);
@@ -44,11 +51,16 @@ export function CalculatorPage<M extends FFModel & PrescriptionFields, R>({
   const model = usePageModel(pageModel);
   // Whether the screen's most recent answer, of either eye, came from a failed request.
   const [lookupFailed, setLookupFailed] = useState(false);
-  const { safeSetState, answers } = useBuildQueries((eye) => queryEye(model, eye), setLookupFailed);
+  // A transposed sphere off the sphere list has no row in any table, so the backend is not asked.
+  const lookup = useCallback(
+    (fields: M, eye: Eye) => (outsideTablesNotice(fields, eye) ? noRows : queryEye(fields, eye)),
+    [queryEye],
+  );
+  const { safeSetState, answers } = useBuildQueries((eye) => lookup(model, eye), setLookupFailed);
   // The lookup a pressed entry would need leaves while the finger is still down; its choice then takes it.
   const lookAhead = useCallback(
-    (fields: PrescriptionFields, eye: Eye) => readingAhead(() => void queryEye(fields as M, eye)),
-    [queryEye],
+    (fields: PrescriptionFields, eye: Eye) => readingAhead(() => void lookup(fields as M, eye)),
+    [lookup],
   );
   return (
     <Suspense
@@ -66,6 +78,7 @@ export function CalculatorPage<M extends FFModel & PrescriptionFields, R>({
             eye={eye}
             answers={answers}
             complete={isEntryComplete(model, eye, multifocal)}
+            notice={outsideTablesNotice(model, eye)}
             cards={(row) => cards(row, eye)}
             cardCount={cardCount}
           />

@@ -4,10 +4,15 @@ import { useCompactLayout } from "../../ff/fit_width";
 import type { Eye } from "../prescription/prescription_model";
 import { BusyIndicator } from "./busy_indicator";
 import { moldCardsLayout, moldTextAttribute } from "./mold_card";
+import { OutsideTablesNotice } from "./outside_tables_notice";
 import { type EyeAnswers, useEyeAnswer } from "./use_build_query";
 
-/** What the eye's cards say, card by card: "OD: Vaverired 16 P11004D; Vaverired 18 FL11004D". */
-function cardsSpoken(eye: Eye, area: HTMLElement): string {
+/**
+ * What the eye's area says: its notice, or its cards card by card ("OD: Vaverired 16 P11004D; Vaverired 18
+ * FL11004D").
+ */
+function areaSpoken(eye: Eye, area: HTMLElement, notice: string | undefined): string {
+  if (notice) return `${eye}: ${notice}`;
   const cards = Array.from(area.querySelectorAll('[role="group"]'), (card) =>
     [card.getAttribute("aria-label"), card.querySelector(`[${moldTextAttribute}]`)?.textContent].join(" "),
   );
@@ -16,7 +21,7 @@ function cardsSpoken(eye: Eye, area: HTMLElement): string {
 
 /**
  * One eye's molds: a busy indicator until the first answer, then the cards for the latest answer's
- * row while the eye's entry is complete, nothing otherwise. It keeps the height of its `cardCount`
+ * row while the eye's entry is complete, nothing otherwise; a `notice` stands in place of all of these. It keeps the height of its `cardCount`
  * cards throughout, so that nothing under it moves as its answer comes and goes. A mold that appears
  * or changes is announced to screen readers, politely, in the words of its cards.
  */
@@ -24,6 +29,7 @@ export function ResultArea<R>({
   eye,
   answers,
   complete,
+  notice,
   cards,
   cardCount,
 }: {
@@ -31,6 +37,8 @@ export function ResultArea<R>({
   /** The page's latest answers, of which this area shows its eye's. */
   answers: EyeAnswers<R>;
   complete: boolean;
+  /** Why the eye has no lookup, said in words. */
+  notice?: string;
   cards: (row: R | undefined) => ReactNode;
   cardCount: number;
 }) {
@@ -41,7 +49,7 @@ export function ResultArea<R>({
   // Read from the cards as drawn, so that what is heard is what is shown; an unchanged text is not repeated.
   useLayoutEffect(() => {
     if (!area.current || !announcement.current) return;
-    const spoken = cardsSpoken(eye, area.current);
+    const spoken = areaSpoken(eye, area.current, notice);
     if (announcement.current.textContent !== spoken) announcement.current.textContent = spoken;
   });
   return (
@@ -51,10 +59,16 @@ export function ResultArea<R>({
         ref={area}
         role="region"
         aria-label={`Molde ${eye}`}
-        aria-busy={answer === undefined}
+        aria-busy={notice === undefined && answer === undefined}
         style={moldCardsLayout(cardCount, compact)}
       >
-        {answer === undefined ? <BusyIndicator /> : complete && cards(answer.rows[0])}
+        {notice !== undefined ? (
+          <OutsideTablesNotice text={notice} />
+        ) : answer === undefined ? (
+          <BusyIndicator />
+        ) : (
+          complete && cards(answer.rows[0])
+        )}
       </div>
       <div ref={announcement} role="status" aria-live="polite" className={visuallyHidden} />
     </>

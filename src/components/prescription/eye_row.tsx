@@ -5,15 +5,24 @@ import { FormFieldController } from "../../ff/form_field_controller";
 import type { SafeSetState } from "../../ff/model";
 import { cssColor, override, readexPro, roboto, textStyleCss } from "../../ff/theme";
 import { useTheme } from "../../ff/theme_provider";
+import { PlusCylinderSwitch } from "./plus_cylinder_switch";
 import {
   controllerField,
   type Eye,
   type Measure,
   type PrescriptionFields,
+  plusCylinderField,
+  transpositionForms,
   valueField,
   withChoice,
 } from "./prescription_model";
-import { additionOptions, axisOptions, cylinderOptions, sphereOptions } from "./prescription_options";
+import {
+  additionOptions,
+  axisOptions,
+  cylinderOptions,
+  plusCylinderOptions,
+  sphereOptions,
+} from "./prescription_options";
 
 interface MeasureList {
   measure: Measure;
@@ -45,7 +54,8 @@ function controllerFor(model: PrescriptionFields, measure: Measure, eye: Eye): F
 }
 
 /**
- * One eye's prescription: its label and a dropdown per measure, each choice stored through `safeSetState`.
+ * One eye's prescription: its label and a dropdown per measure, each choice stored through `safeSetState`,
+ * and under them the switch for a prescription written in plus cylinder, with its transposed form.
  * An entry under the finger is handed to `lookAhead` with the choices it would make.
  */
 export function EyeRow({
@@ -70,6 +80,15 @@ export function EyeRow({
     fontSize: compact ? 32 : 48,
   });
   const textStyle = override(theme.bodyMedium, { font: readexPro(), fontSize: 20 });
+  const plusCylinder = model[plusCylinderField(eye)] ?? false;
+  const transposition = transpositionForms(model, eye);
+  const switchPlusCylinder = (on: boolean) =>
+    safeSetState(() => {
+      model[plusCylinderField(eye)] = on;
+      // The cylinder chosen meant the other sign. A fresh controller clears it without a second rebuild.
+      model[valueField("cylinder", eye)] = undefined;
+      model[controllerField("cylinder", eye)] = new FormFieldController<string>();
+    });
 
   return (
     <fieldset
@@ -82,7 +101,13 @@ export function EyeRow({
               gridTemplateColumns: `repeat(auto-fit, minmax(${compactDropdownWidth}px, 1fr))`,
               paddingInline: 16,
             }
-          : { display: "flex", justifyContent: "center", alignItems: "center", padding: 0 }),
+          : {
+              display: "flex",
+              flexWrap: "wrap",
+              justifyContent: "center",
+              alignItems: "center",
+              padding: 0,
+            }),
         gap: 10,
         border: "none",
         margin: 0,
@@ -105,7 +130,7 @@ export function EyeRow({
         >
           <FFDropDown
             controller={controllerFor(model, measure, eye)}
-            options={options}
+            options={measure === "cylinder" && plusCylinder ? plusCylinderOptions : options}
             openAt={openAt}
             hintText={hint}
             onChanged={(value) =>
@@ -130,6 +155,25 @@ export function EyeRow({
           />
         </div>
       ))}
+      <div
+        style={{
+          ...(compact ? { gridColumn: "1 / -1" } : { flexBasis: "100%" }),
+          display: "flex",
+          flexWrap: "wrap",
+          justifyContent: "center",
+          alignItems: "center",
+          gap: "8px 20px",
+        }}
+      >
+        <PlusCylinderSwitch on={plusCylinder} onChange={switchPlusCylinder} />
+        {transposition && (
+          // Each form stays on one line when a narrow screen breaks the text.
+          <span style={{ ...textStyleCss(textStyle), textAlign: "center" }}>
+            <span style={{ whiteSpace: "nowrap" }}>{transposition.written}</span>{" "}
+            <span style={{ whiteSpace: "nowrap" }}>→ {transposition.lookedUp}</span>
+          </span>
+        )}
+      </div>
     </fieldset>
   );
 }

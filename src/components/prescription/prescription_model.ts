@@ -1,5 +1,6 @@
 import type { FormFieldController } from "../../ff/form_field_controller";
 import { FFModel } from "../../ff/model";
+import { isListedSphere, type SphereCylinder, transposed, writtenForm } from "./transposition";
 
 export type Eye = "OD" | "OE";
 export type ValueMeasure = "sphere" | "cylinder" | "addition";
@@ -7,14 +8,19 @@ export type Measure = ValueMeasure | "axis";
 
 type ValueField = `${ValueMeasure}${Eye}`;
 type ControllerField = `${Measure}${Eye}Controller`;
+type PlusCylinderField = `plusCylinder${Eye}`;
 
 /** What an eye row and a query read and write on a calculator's page model. */
 export type PrescriptionFields = { [F in ValueField]?: string } & {
   [F in ControllerField]?: FormFieldController<string>;
+} & {
+  /** The eye's cylinder is entered as written in plus cylinder, and looked up transposed. */
+  [F in PlusCylinderField]?: boolean;
 };
 
 export const valueField = (measure: ValueMeasure, eye: Eye): ValueField => `${measure}${eye}`;
 export const controllerField = (measure: Measure, eye: Eye): ControllerField => `${measure}${eye}Controller`;
+export const plusCylinderField = (eye: Eye): PlusCylinderField => `plusCylinder${eye}`;
 
 /** The backend's name of an eye, in the "OLHO"/"Olho" columns. */
 export const eyeName = (eye: Eye): string => (eye === "OD" ? "Direito" : "Esquerdo");
@@ -35,11 +41,13 @@ export abstract class SingleVisionEntryModel extends FFModel {
   cylinderOD?: string;
   cylinderODController?: FormFieldController<string>;
   axisODController?: FormFieldController<string>;
+  plusCylinderOD?: boolean;
   sphereOE?: string;
   sphereOEController?: FormFieldController<string>;
   cylinderOE?: string;
   cylinderOEController?: FormFieldController<string>;
   axisOEController?: FormFieldController<string>;
+  plusCylinderOE?: boolean;
 
   initState(): void {}
   // The controllers hold nothing that needs releasing.
@@ -53,6 +61,7 @@ export abstract class MultifocalEntryModel extends FFModel {
   cylinderOD?: string;
   cylinderODController?: FormFieldController<string>;
   axisODController?: FormFieldController<string>;
+  plusCylinderOD?: boolean;
   additionOD?: string;
   additionODController?: FormFieldController<string>;
   sphereOE?: string;
@@ -60,6 +69,7 @@ export abstract class MultifocalEntryModel extends FFModel {
   cylinderOE?: string;
   cylinderOEController?: FormFieldController<string>;
   axisOEController?: FormFieldController<string>;
+  plusCylinderOE?: boolean;
   additionOE?: string;
   additionOEController?: FormFieldController<string>;
 
@@ -69,7 +79,7 @@ export abstract class MultifocalEntryModel extends FFModel {
 }
 
 /** An eye's chosen value for a measure, unset until picked. */
-export const chosenValue = (model: PrescriptionFields, measure: ValueMeasure, eye: Eye): string | undefined =>
+const chosenValue = (model: PrescriptionFields, measure: ValueMeasure, eye: Eye): string | undefined =>
   model[valueField(measure, eye)];
 
 /** The model's choices with `value` chosen for the eye's measure; the model itself is left as it is. */
@@ -79,3 +89,39 @@ export const withChoice = (
   eye: Eye,
   value: string,
 ): PrescriptionFields => Object.assign(Object.create(model), { [valueField(measure, eye)]: value });
+
+/** A plus-cylinder eye's sphere and cylinder as written, with the axis shown; none until both are chosen. */
+function plusCylinderEntry(model: PrescriptionFields, eye: Eye): SphereCylinder | undefined {
+  if (!model[plusCylinderField(eye)]) return undefined;
+  const sphere = chosenValue(model, "sphere", eye);
+  const cylinder = chosenValue(model, "cylinder", eye);
+  if (sphere === undefined || cylinder === undefined) return undefined;
+  return { sphere, cylinder, axis: model[controllerField("axis", eye)]?.value };
+}
+
+/** The eye's prescription in the tables' minus-cylinder form, when it was entered in plus cylinder. */
+function transposedPrescription(model: PrescriptionFields, eye: Eye): SphereCylinder | undefined {
+  const written = plusCylinderEntry(model, eye);
+  return written && transposed(written);
+}
+
+/** The value an eye's query filters on: the chosen one, or its transposed form for a plus cylinder. */
+export function lookupValue(model: PrescriptionFields, measure: ValueMeasure, eye: Eye): string | undefined {
+  if (measure === "addition") return chosenValue(model, measure, eye);
+  return transposedPrescription(model, eye)?.[measure] ?? chosenValue(model, measure, eye);
+}
+
+/** What the eye's area says instead of asking the backend, when the transposed sphere is off the list. */
+export function outsideTablesNotice(model: PrescriptionFields, eye: Eye): string | undefined {
+  const lookup = transposedPrescription(model, eye);
+  return lookup && !isListedSphere(lookup.sphere) ? `Fora da tabela: esfera ${lookup.sphere}` : undefined;
+}
+
+/** A plus-cylinder entry as written ("OD +1,00 +0,75 × 90") and as looked up ("+1,75 -0,75 × 180"). */
+export function transpositionForms(
+  model: PrescriptionFields,
+  eye: Eye,
+): { written: string; lookedUp: string } | undefined {
+  const written = plusCylinderEntry(model, eye);
+  return written && { written: `${eye} ${writtenForm(written)}`, lookedUp: writtenForm(transposed(written)) };
+}
