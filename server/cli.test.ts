@@ -1,4 +1,3 @@
-import { type ChildProcess, spawn } from "node:child_process";
 import { createHash } from "node:crypto";
 import {
   cpSync,
@@ -14,41 +13,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { projectRoot } from "./config.ts";
+import { cli } from "./test_support/run_cli.ts";
 import { startTestServer, templateDataDir } from "./test_support/test_server.ts";
-
-interface Outcome {
-  code: number | null;
-  stdout: string;
-  stderr: string;
-  ms: number;
-}
-
-function cli(
-  args: string[],
-  dataDir: string,
-  options: { stdin?: string; onSpawn?: (child: ChildProcess) => void; env?: Record<string, string> } = {},
-): Promise<Outcome> {
-  const { stdin = "", onSpawn, env } = options;
-  const started = Date.now();
-  const child = spawn(process.execPath, ["--import", "tsx", "server/cli.ts", ...args], {
-    cwd: projectRoot,
-    env: { ...process.env, QUILLORA_DATA_DIR: dataDir, ...env },
-  });
-  let stdout = "";
-  let stderr = "";
-  child.stdout.on("data", (c) => {
-    stdout += c;
-  });
-  child.stderr.on("data", (c) => {
-    stderr += c;
-  });
-  child.stdin.end(stdin);
-  onSpawn?.(child);
-  return new Promise((resolve) =>
-    child.on("exit", (code) => resolve({ code, stdout, stderr, ms: Date.now() - started })),
-  );
-}
 
 let dataDir: string;
 let csvDir: string;

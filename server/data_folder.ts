@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { chmodSync, existsSync, linkSync, readFileSync, unlinkSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, linkSync, readFileSync, rmSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { AdminSocket } from "./admin_socket.ts";
@@ -8,6 +8,7 @@ import { projectRoot } from "./config.ts";
 import type { Database } from "./db/database.ts";
 import { migrate } from "./db/migrate.ts";
 import { openDatabase } from "./db/open_database.ts";
+import { syncPath, writeFileSynced } from "./durable_files.ts";
 import { closeToOthers, tightenTree } from "./folder_access.ts";
 import { acquireLock } from "./folder_lock.ts";
 
@@ -46,13 +47,14 @@ export function loadJwtSecret(dataDir: string, fromEnv: string | undefined): Uin
     // Written beside and linked into place: a process starting at the same time (possible on
     // PostgreSQL, where the folder is not locked) reads either no file or the whole one.
     const draft = `${path}.${process.pid}`;
-    writeFileSync(draft, `${randomBytes(32).toString("base64url")}\n`, { mode: 0o600 });
     try {
+      writeFileSynced(draft, `${randomBytes(32).toString("base64url")}\n`);
       linkSync(draft, path);
+      syncPath(dataDir);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
     } finally {
-      unlinkSync(draft);
+      rmSync(draft, { force: true });
     }
   }
   chmodSync(path, 0o600);
@@ -83,10 +85,9 @@ async function createDemoAccount(db: Database, dataDir: string): Promise<DemoAcc
   if ((await listUsers(db)).length > 0) return undefined;
   const account = { email: DEMO_EMAIL, password: randomBytes(12).toString("base64url") };
   await createUser(db, account.email, account.password);
-  writeFileSync(
+  writeFileSynced(
     join(dataDir, "demo-account.txt"),
     `Demo account of the local backend (sample data only)\nemail: ${account.email}\npassword: ${account.password}\n`,
-    { mode: 0o600 },
   );
   return account;
 }
