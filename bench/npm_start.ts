@@ -24,9 +24,11 @@ export interface NpmStart {
   signal(signal: NodeJS.Signals): void;
 }
 
-/** Starts `npm start` with `env` added to this process's environment. */
-export function startNpm(env: NodeJS.ProcessEnv): NpmStart {
-  const child = spawn("npm", ["start", "--silent"], {
+/** Starts `npm start` with `env` added to this process's environment, under `fileLimit` open files if given. */
+export function startNpm(env: NodeJS.ProcessEnv, fileLimit?: number): NpmStart {
+  const command = ["npm", "start", "--silent"];
+  const [program = "", ...args] = fileLimit ? ["prlimit", `--nofile=${fileLimit}`, ...command] : command;
+  const child = spawn(program, args, {
     cwd: projectRoot,
     env: { ...process.env, ...env },
     stdio: ["ignore", "pipe", "inherit"],

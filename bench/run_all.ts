@@ -4,6 +4,7 @@ import { spawnSync } from "node:child_process";
 const benchmarks = [
   "bench/backend_lookup.ts",
   "bench/regex_flood.ts",
+  "bench/idle_connections.ts",
   "bench/import_memory.ts",
   "bench/large_reads.ts",
   "bench/sign_in_load.ts",

@@ -8,6 +8,7 @@ import Fastify, {
 import { appConfigPlugin } from "./app_config.ts";
 import { authPlugin } from "./auth/plugin.ts";
 import { DEFAULT_MAX_ROWS, type ServerConfig } from "./config.ts";
+import { capConnections, connectionCap } from "./connection_cap.ts";
 import type { Database } from "./db/database.ts";
 import { AuthError, type ErrorAnswer, RestError } from "./errors.ts";
 import { restPlugin } from "./rest/plugin.ts";
@@ -27,6 +28,8 @@ export interface AppContext {
   storageDir: string;
   /** Tighter limits for tests; the defaults cut a slow client off within about 21 s. */
   clientTimeLimits?: Partial<ClientTimeLimits>;
+  /** Fewer for tests; by default, what the process's file limit leaves room for. */
+  maxConnections?: number;
 }
 
 /** How long a client may take, in milliseconds, before the server drops its connection. */
@@ -76,6 +79,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     // Node checks the request limits this often; its default of 30 s would double them.
     http: { headersTimeout: limits.headers, connectionsCheckingInterval: 1_000 },
   });
+  capConnections(app.server, ctx.maxConnections ?? connectionCap());
   app.setErrorHandler(answerError);
   app.setNotFoundHandler(async (request, reply) => {
     if (ctx.appDir && wantsAppShell(request) && (await sendAppShell(reply, ctx.appDir))) return reply;

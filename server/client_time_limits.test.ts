@@ -1,4 +1,5 @@
 import { connect, type Socket } from "node:net";
+import { setTimeout as sleep } from "node:timers/promises";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "./app.ts";
@@ -11,6 +12,8 @@ let port: number;
 
 // Short limits, so that each case takes a second or two; the defaults are the same mechanism, longer.
 const limits = { headers: 800, request: 1_500, idle: 10_000, keepAlive: 500 };
+// A cap a test reaches with a few dozen loopback connections.
+const maxConnections = 24;
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -21,6 +24,7 @@ beforeAll(async () => {
     anonKey: server.anonKey,
     storageDir: STORAGE_DIR,
     clientTimeLimits: limits,
+    maxConnections,
   });
   await app.listen({ port: 0, host: "127.0.0.1" });
   port = (app.server.address() as { port: number }).port;
@@ -80,5 +84,54 @@ describe("a slow or idle client", () => {
     expect(elapsed).toBeGreaterThanOrEqual(limit - 100);
     // Node checks the request limits once a second.
     expect(elapsed).toBeLessThan(limit + 1_500);
+  });
+});
+
+describe("many idle connections", () => {
+  /** Opens `count` connections that send nothing; each entry says whether the server has closed it. */
+  async function openIdle(count: number): Promise<{ closed: boolean }[]> {
+    return Promise.all(
+      Array.from(
+        { length: count },
+        () =>
+          new Promise<{ closed: boolean }>((resolve) => {
+            const state = { closed: false };
+            const socket = connect(port, "127.0.0.1", () => resolve(state));
+            opened.push(socket);
+            socket.on("error", () => undefined);
+            socket.on("close", () => {
+              state.closed = true;
+              resolve(state);
+            });
+          }),
+      ),
+    );
+  }
+  const opened: Socket[] = [];
+  afterAll(() => {
+    for (const socket of opened) socket.destroy();
+  });
+
+  it("are held under the cap, the longest idle dropped first, and lookups keep answering", async () => {
+    const older = await openIdle(maxConnections / 2);
+    await sleep(300);
+    const newer = await openIdle(maxConnections);
+    await sleep(300);
+    const stillOpen = () => [...older, ...newer].filter((s) => !s.closed).length;
+    expect(stillOpen()).toBeLessThanOrEqual(maxConnections);
+    // The newer ones were refused only once no older idle one was left to drop.
+    expect(older.filter((s) => s.closed).length).toBeGreaterThan(0);
+    expect(newer.some((s) => s.closed) && older.some((s) => !s.closed)).toBe(false);
+
+    const statuses: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const lookup = await fetch(`http://127.0.0.1:${port}/rest/v1/vsa?select=MOLD&limit=1`, {
+        headers: { apikey: server.anonKey, authorization: `Bearer ${server.anonKey}` },
+      });
+      statuses.push(lookup.status);
+    }
+    await sleep(100);
+    expect(statuses).toEqual([200, 200, 200, 200, 200]);
+    expect(stillOpen()).toBeLessThan(maxConnections);
   });
 });
