@@ -1,6 +1,7 @@
 import { screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { StrictMode } from "react";
+import { lookupFailureMessage } from "../components/calculator/lookup_failure_notice";
 import { TransitionInfo, transitionInfoKey } from "../ff/nav/navigation";
 import { choose, renderCalculator, resultArea } from "../test_support/fake_mold_backend";
 import { fakeMoldBackendPerTest } from "../test_support/fake_mold_backend_in_place";
@@ -115,23 +116,31 @@ describe("VsaWidget", () => {
     expect(sphere()).toHaveTextContent("+1,25");
   });
 
-  it("shows the right eye's mold once sphere and cylinder are chosen, keeping it while a newer query runs", async () => {
+  it("shows an eye's mold once its entry is complete; a changed eye waits, an unchanged one keeps its mold", async () => {
     const user = userEvent.setup();
     await renderCalculator(<VsaWidget />);
     await answerAll();
+    const waiting = (eye: string) => within(resultArea(eye)).queryByRole("progressbar") !== null;
 
     await choose(user, "OD", "Esferico", "0,00");
     await answerAll();
     expect(cardText("OD")).toBeUndefined();
 
     await choose(user, "OD", "Cilindrico", "0,00");
+    await choose(user, "OE", "Esferico", "0,00");
+    await choose(user, "OE", "Cilindrico", "0,00");
     await answerAll("V-7");
-    expect(cardText("OD")).toBe("V-7");
-    expect(resultArea("OE")).toBeEmptyDOMElement();
+    expect([cardText("OD"), cardText("OE")]).toEqual(["V-7", "V-7"]);
 
+    // The axis reads the same row: no wait.
     await choose(user, "OD", "Eixo", "15");
-    expect(screen.queryByRole("progressbar")).toBeNull();
-    expect(cardText("OD")).toBe("V-7");
+    expect([waiting("OD"), cardText("OD")]).toEqual([false, "V-7"]);
+
+    await choose(user, "OD", "Esferico", "-1,00");
+    expect([waiting("OD"), cardText("OD")]).toEqual([true, undefined]);
+    expect([waiting("OE"), cardText("OE")]).toEqual([false, "V-7"]);
+    await answerAll("V-8");
+    expect([waiting("OD"), cardText("OD"), cardText("OE")]).toEqual([false, "V-8", "V-8"]);
   });
 
   it("never shows an older query's answer that arrives after the newer one", async () => {
@@ -170,28 +179,29 @@ describe("VsaWidget", () => {
     consoleError.mockRestore();
   });
 
-  it("tells of a failed lookup until a later lookup on the screen succeeds; no row alone tells nothing", async () => {
+  it("tells of a failed lookup while either eye shows its '-', not for no row", async () => {
     const consoleError = vi.spyOn(console, "error").mockImplementation(() => {});
     const user = userEvent.setup();
-    const message = "Sem conexão com o servidor: o molde não pôde ser consultado.";
+    const told = () => screen.queryByRole("alert")?.textContent === lookupFailureMessage;
     await renderCalculator(<VsaWidget />);
     await answerAll();
-    await choose(user, "OD", "Esferico", "0,00");
-    await choose(user, "OD", "Cilindrico", "0,00");
+    for (const eye of ["OD", "OE"]) {
+      await choose(user, eye, "Esferico", "0,00");
+      await choose(user, eye, "Cilindrico", "0,00");
+    }
 
-    for (const eye of ["OD", "OE"] as const) await fake.latest(eye).fail("Failed to fetch");
-    expect(screen.getByRole("alert")).toHaveTextContent(message);
-    expect(cardText("OD")).toBe("-");
+    await fake.latest("OD").fail("Failed to fetch");
+    await fake.latest("OE").answer([{ MOLD: "V-1" }]);
+    expect([told(), cardText("OD"), cardText("OE")]).toEqual([true, "-", "V-1"]);
 
-    await choose(user, "OD", "Eixo", "90");
-    for (const eye of ["OD", "OE"] as const) await fake.latest(eye).answer([]);
-    expect(screen.queryByRole("alert")).toBeNull();
-    expect(cardText("OD")).toBe("-");
+    await choose(user, "OE", "Eixo", "90");
+    await fake.latest("OE").answer([{ MOLD: "V-1" }]);
+    expect(told()).toBe(true);
 
     await choose(user, "OD", "Eixo", "91");
-    await answerAll("V-2");
-    expect(screen.queryByRole("alert")).toBeNull();
-    expect(cardText("OD")).toBe("V-2");
+    await fake.latest("OD").answer([]);
+    await fake.latest("OE").answer([{ MOLD: "V-1" }]);
+    expect([told(), cardText("OD")]).toEqual([false, "-"]);
     consoleError.mockRestore();
   });
 

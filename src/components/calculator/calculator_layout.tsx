@@ -19,6 +19,8 @@ interface CalculatorLayoutProps {
   lookAhead: (fields: PrescriptionFields, eye: Eye) => void;
   gapBeforeLeftRow: number;
   resultArea: (eye: Eye) => ReactNode;
+  /** What tells of failed lookups, when there is something to tell. */
+  notice: ReactNode;
 }
 
 /**
@@ -41,6 +43,7 @@ function CalculatorStage({
   lookAhead,
   gapBeforeLeftRow,
   resultArea,
+  notice,
 }: CalculatorLayoutProps) {
   const theme = useTheme();
   const compact = useCompactLayout();
@@ -78,6 +81,7 @@ function CalculatorStage({
           background: cssColor(theme.secondaryBackground),
         }}
       >
+        {compact && notice}
         <div style={{ paddingTop: compact ? 16 : 80 }}>{eyeRow("OD")}</div>
         {heading}
         {resultArea("OD")}
@@ -85,6 +89,7 @@ function CalculatorStage({
         {heading}
         {resultArea("OE")}
       </main>
+      {!compact && notice}
     </div>
   );
 }

@@ -1,5 +1,10 @@
-import { lazy, type ReactNode, Suspense, useCallback, useState } from "react";
-import { readingAhead } from "../../backend/supabase/database/reads_ahead";
+import { lazy, type ReactNode, Suspense, useCallback, useState, useSyncExternalStore } from "react";
+import {
+  type ReadAheadUse,
+  ReadsAhead,
+  type RowAnswer,
+  RowRead,
+} from "../../backend/supabase/database/reads_ahead";
 import { type FFModel, type ModelClass, usePageModel } from "../../ff/model";
 import { cssColor } from "../../ff/theme";
 import { useTheme } from "../../ff/theme_provider";
@@ -11,9 +16,9 @@ import {
 } from "../prescription/prescription_model";
 import { LookupFailureNotice } from "./lookup_failure_notice";
 import { ResultArea } from "./result_area";
-import { useBuildQueries } from "./use_build_query";
+import { eyes, useBuildQueries } from "./use_build_query";
 
-const noRows: Promise<readonly never[]> = Promise.resolve([]);
+const noRows: RowAnswer<never> = { rows: [], failed: false };
 
 const loadLayout = () => import("./calculator_layout");
 const CalculatorLayout = lazy(loadLayout);
@@ -42,25 +47,31 @@ export function CalculatorPage<M extends FFModel & PrescriptionFields, R>({
   pageModel: ModelClass<M>;
   multifocal: boolean;
   gapBeforeLeftRow: number;
-  queryEye: (model: M, eye: Eye) => Promise<readonly R[]>;
+  queryEye: (model: M, eye: Eye, ahead: ReadAheadUse) => RowRead<R>;
   cards: (row: R | undefined, eye: Eye) => ReactNode;
   /** How many cards `cards` gives, for the room each result area keeps. */
   cardCount: number;
 }) {
   const theme = useTheme();
   const model = usePageModel(pageModel);
-  // Whether the screen's most recent answer, of either eye, came from a failed request.
-  const [lookupFailed, setLookupFailed] = useState(false);
+  const [readsAhead] = useState(() => new ReadsAhead());
   // A transposed sphere off the sphere list has no row in any table, so the backend is not asked.
   const lookup = useCallback(
-    (fields: M, eye: Eye) => (outsideTablesNotice(fields, eye) ? noRows : queryEye(fields, eye)),
+    (fields: M, eye: Eye, ahead: ReadAheadUse): RowRead<R> => {
+      const notice = outsideTablesNotice(fields, eye);
+      return notice ? RowRead.settled(notice, noRows) : queryEye(fields, eye, ahead);
+    },
     [queryEye],
   );
-  const { safeSetState, answers } = useBuildQueries((eye) => lookup(model, eye), setLookupFailed);
+  const { safeSetState, answers } = useBuildQueries((eye) => lookup(model, eye, { takeFrom: readsAhead }));
   // The lookup a pressed entry would need leaves while the finger is still down; its choice then takes it.
   const lookAhead = useCallback(
-    (fields: PrescriptionFields, eye: Eye) => readingAhead(() => void lookup(fields as M, eye)),
-    [lookup],
+    (fields: PrescriptionFields, eye: Eye) => void lookup(fields as M, eye, { keepIn: readsAhead }),
+    [lookup, readsAhead],
+  );
+  // Told while any eye shows the "-" of a failed lookup.
+  const lookupFailed = useSyncExternalStore(answers.subscribe, () =>
+    eyes.some((eye) => isEntryComplete(model, eye, multifocal) && answers.get(eye).current?.failed === true),
   );
   return (
     <Suspense
@@ -83,8 +94,8 @@ export function CalculatorPage<M extends FFModel & PrescriptionFields, R>({
             cardCount={cardCount}
           />
         )}
+        notice={lookupFailed && <LookupFailureNotice />}
       />
-      {lookupFailed && <LookupFailureNotice />}
     </Suspense>
   );
 }

@@ -1,3 +1,4 @@
+import { useCompactLayout } from "../../ff/fit_width";
 import { calculatorBlue, cssColor, textStyleCss } from "../../ff/theme";
 import { useTheme } from "../../ff/theme_provider";
 import { boldOnBlue, cardEdgeShadow } from "./on_blue";
@@ -6,20 +7,21 @@ export const lookupFailureMessage = "Sem conexão com o servidor: o molde não p
 
 /**
  * Tells the technician that the "-" on screen comes from a lookup that failed, not from a table without
- * that mold. It floats over the bottom of the screen so that showing it moves nothing else.
+ * that mold. It floats over the bottom of the screen so that showing it moves nothing else; on a phone,
+ * where the cards reach the bottom of the screen, it takes its own place in the page instead.
  */
 export function LookupFailureNotice() {
   const theme = useTheme();
+  const compact = useCompactLayout();
   const style = boldOnBlue(theme, 20);
   return (
     <div
       role="alert"
       style={{
         ...textStyleCss(style),
-        position: "fixed",
-        insetInline: 16,
-        bottom: 16,
-        margin: "0 auto",
+        ...(compact
+          ? { margin: "16px 16px 0" }
+          : { position: "fixed", insetInline: 16, bottom: 16, margin: "0 auto" }),
         maxWidth: 720,
         padding: "14px 20px",
         borderRadius: 15,

@@ -20,10 +20,11 @@ function areaSpoken(eye: Eye, area: HTMLElement, notice: string | undefined): st
 }
 
 /**
- * One eye's molds: a busy indicator until the first answer, then the cards for the latest answer's
- * row while the eye's entry is complete, nothing otherwise; a `notice` stands in place of all of these. It keeps the height of its `cardCount`
- * cards throughout, so that nothing under it moves as its answer comes and goes. A mold that appears
- * or changes is announced to screen readers, politely, in the words of its cards.
+ * One eye's molds: a busy indicator until the first answer; then, while the eye's entry is complete, the
+ * cards for the row answered to its current choices, or the busy indicator while that answer is not in;
+ * nothing while the entry is not complete. A `notice` stands in place of all of these. It keeps the
+ * height of its `cardCount` cards throughout, so that nothing under it moves as its answer comes and
+ * goes. A mold that appears or changes is announced to screen readers, politely, in the words of its cards.
  */
 export function ResultArea<R>({
   eye,
@@ -42,7 +43,8 @@ export function ResultArea<R>({
   cards: (row: R | undefined) => ReactNode;
   cardCount: number;
 }) {
-  const answer = useEyeAnswer(answers, eye);
+  const { current, answered } = useEyeAnswer(answers, eye);
+  const waiting = !answered || (complete && current === undefined);
   const compact = useCompactLayout();
   const area = useRef<HTMLDivElement>(null);
   const announcement = useRef<HTMLDivElement>(null);
@@ -59,15 +61,15 @@ export function ResultArea<R>({
         ref={area}
         role="region"
         aria-label={`Molde ${eye}`}
-        aria-busy={notice === undefined && answer === undefined}
+        aria-busy={notice === undefined && waiting}
         style={moldCardsLayout(cardCount, compact)}
       >
         {notice !== undefined ? (
           <OutsideTablesNotice text={notice} />
-        ) : answer === undefined ? (
+        ) : waiting ? (
           <BusyIndicator />
         ) : (
-          complete && cards(answer.rows[0])
+          complete && cards(current?.rows[0])
         )}
       </div>
       <div ref={announcement} role="status" aria-live="polite" className={visuallyHidden} />

@@ -1,15 +1,28 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
-import { settledAnswer } from "../../backend/supabase/database/reads_ahead";
-import { isFailedAnswer } from "../../backend/supabase/database/table";
+import type { RowAnswer, RowRead } from "../../backend/supabase/database/reads_ahead";
 import { type SafeSetState, useMounted, useSafeSetState } from "../../ff/model";
 import type { Eye } from "../prescription/prescription_model";
 
-/** The latest answer an area has had, or none before its first one. */
-export type BuildAnswer<R> = { readonly rows: readonly R[] } | undefined;
+/**
+ * What an eye's area can draw: the answer for the eye's current choices, once it is in. `answered` tells
+ * whether any answer has come yet, so that the first wait can be told from a later one.
+ */
+export interface EyeAnswer<R> {
+  readonly current: RowAnswer<R> | undefined;
+  readonly answered: boolean;
+}
 
-/** Each eye's latest answer; an eye's area redraws alone when its answer comes. */
+const noAnswerYet: EyeAnswer<never> = { current: undefined, answered: false };
+
+/**
+ * Each eye's answer for its current choices. An answer is taken only while it belongs to the eye's latest
+ * read, so an area never draws a mold of other choices; an eye whose choices did not change keeps its
+ * answer while the same read is asked again. An eye's area redraws alone when its answer comes.
+ */
 export class EyeAnswers<R> {
-  private readonly answers = new Map<Eye, BuildAnswer<R>>();
+  private readonly answers = new Map<Eye, EyeAnswer<R>>();
+  /** Key of each eye's latest read: what its choices read. */
+  private readonly wanted = new Map<Eye, string>();
   private readonly listeners = new Set<() => void>();
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -17,64 +30,66 @@ export class EyeAnswers<R> {
     return () => this.listeners.delete(listener);
   };
 
-  get(eye: Eye): BuildAnswer<R> {
-    return this.answers.get(eye);
+  get(eye: Eye): EyeAnswer<R> {
+    return this.answers.get(eye) ?? noAnswerYet;
   }
 
-  set(eye: Eye, rows: readonly R[]): void {
-    this.answers.set(eye, { rows });
+  /** Follows `read` for the eye: its answer is drawn as soon as it is in, with the choice if it already is. */
+  ask(eye: Eye, read: RowRead<R>, stillWanted: () => boolean): void {
+    const changed = this.wanted.get(eye) !== read.key;
+    this.wanted.set(eye, read.key);
+    const take = (answer: RowAnswer<R>) => {
+      if (this.wanted.get(eye) !== read.key || !stillWanted()) return;
+      this.set(eye, { current: answer, answered: true });
+    };
+    if (read.settled) take(read.settled);
+    else {
+      if (changed && this.get(eye).current) this.set(eye, { current: undefined, answered: true });
+      read.answer.then(take);
+    }
+  }
+
+  private set(eye: Eye, answer: EyeAnswer<R>): void {
+    this.answers.set(eye, answer);
     for (const listener of [...this.listeners]) listener();
   }
 }
 
 /**
- * The eye's latest answer, redrawing the caller, and only it, as it changes. An answer is drawn as soon as
- * it comes, not after other work waiting for the main thread.
+ * The eye's answer, redrawing the caller, and only it, as it changes. An answer is drawn as soon as it
+ * comes, not after other work waiting for the main thread.
  */
-export function useEyeAnswer<R>(answers: EyeAnswers<R>, eye: Eye): BuildAnswer<R> {
+export function useEyeAnswer<R>(answers: EyeAnswers<R>, eye: Eye): EyeAnswer<R> {
   const current = useCallback(() => answers.get(eye), [answers, eye]);
   return useSyncExternalStore(answers.subscribe, current);
 }
 
-const eyes: readonly Eye[] = ["OD", "OE"];
+export const eyes: readonly Eye[] = ["OD", "OE"];
 
 /**
- * One query per eye for each build of a page: its first show, and every rebuild asked for through the
- * `safeSetState` given here. A rebuild's queries start at once, as the change is made and before the
- * screen is drawn again, so the requests leave ahead of the drawing; an answer already in (a read started
- * ahead of the choice) is drawn with the choice itself. Each eye keeps the answer of its latest build's
- * query, and the previous answer while a newer query runs; `onAnswer` hears whether each answer taken in
- * stands for a failed request.
+ * One read per eye for each build of a page: its first show, and every rebuild asked for through the
+ * `safeSetState` given here. A rebuild's reads start at once, as the change is made and before the screen
+ * is drawn again, so the requests leave ahead of the drawing; an answer already in (a read started ahead
+ * of the choice) is drawn with the choice itself.
  */
-export function useBuildQueries<R>(
-  query: (eye: Eye) => Promise<readonly R[]>,
-  onAnswer?: (failed: boolean) => void,
-): { safeSetState: SafeSetState; answers: EyeAnswers<R> } {
+export function useBuildQueries<R>(read: (eye: Eye) => RowRead<R>): {
+  safeSetState: SafeSetState;
+  answers: EyeAnswers<R>;
+} {
   const [rebuild] = useSafeSetState();
   const mounted = useMounted();
   const [answers] = useState(() => new EyeAnswers<R>());
-  const latestBuild = useRef(0);
-  const latest = useRef({ query, onAnswer });
-  latest.current = { query, onAnswer };
+  const started = useRef(false);
+  const latestRead = useRef(read);
+  latestRead.current = read;
 
   const start = useRef(() => {
-    const build = ++latestBuild.current;
-    for (const eye of eyes) {
-      const take = (rows: readonly R[]) => {
-        // The one place stale answers are dropped: a later build replaced this query, or the page is gone.
-        if (latestBuild.current !== build || !mounted()) return;
-        answers.set(eye, rows);
-        latest.current.onAnswer?.(isFailedAnswer(rows));
-      };
-      const answer = latest.current.query(eye);
-      const rows = settledAnswer(answer);
-      if (rows) take(rows);
-      else answer.then(take);
-    }
+    started.current = true;
+    for (const eye of eyes) answers.ask(eye, latestRead.current(eye), mounted);
   }).current;
-  // The first show's queries; an effect run again (StrictMode) starts none.
+  // The first show's reads; an effect run again (StrictMode) starts none.
   useEffect(() => {
-    if (latestBuild.current === 0) start();
+    if (!started.current) start();
   }, [start]);
 
   const safeSetState = useRef<SafeSetState>((change) =>

@@ -5,52 +5,61 @@
 const keptForMs = 2_000;
 const mostKept = 8;
 
-interface ReadAhead {
-  answer: Promise<readonly unknown[]>;
-  startedAt: number;
+/** What a single-row read gave: its rows, and whether the request failed (then there are none). */
+export interface RowAnswer<R> {
+  readonly rows: readonly R[];
+  readonly failed: boolean;
 }
 
-const readsAhead = new Map<string, ReadAhead>();
-let aheadScopes = 0;
-const settled = new WeakMap<Promise<readonly unknown[]>, readonly unknown[]>();
+/**
+ * A read under way. `key` names what it reads: two reads with the same key read the same row. `settled`
+ * holds the answer once it has come, so that an answer already in can be drawn without waiting a turn.
+ */
+export class RowRead<R> {
+  settled: RowAnswer<R> | undefined;
+  readonly answer: Promise<RowAnswer<R>>;
 
-/** Runs `start`; each read it starts is kept for the first identical read asked within two seconds. */
-export function readingAhead(start: () => void): void {
-  aheadScopes++;
-  try {
-    start();
-  } finally {
-    aheadScopes--;
+  constructor(
+    readonly key: string,
+    answer: Promise<RowAnswer<R>>,
+  ) {
+    this.answer = answer.then((settled) => {
+      this.settled = settled;
+      return settled;
+    });
+  }
+
+  /** A read answered before it starts (a query that could not be made). */
+  static settled<R>(key: string, answer: RowAnswer<R>): RowRead<R> {
+    const read = new RowRead(key, Promise.resolve(answer));
+    read.settled = answer;
+    return read;
   }
 }
 
-/** Whether the read being started is one to keep (inside `readingAhead`). */
-export const isReadingAhead = (): boolean => aheadScopes > 0;
+/** How a read uses a screen's reads ahead: kept there for a later read, or taken from there if one is. */
+export type ReadAheadUse = { readonly keepIn: ReadsAhead } | { readonly takeFrom: ReadsAhead };
 
-export function keepReadAhead(key: string, answer: Promise<readonly unknown[]>): void {
-  const now = performance.now();
-  for (const [kept, { startedAt }] of readsAhead) {
-    if (now - startedAt > keptForMs) readsAhead.delete(kept);
+/** The reads a screen started ahead, each kept for the first identical read asked within two seconds. */
+export class ReadsAhead {
+  private readonly kept = new Map<string, { read: RowRead<unknown>; startedAt: number }>();
+
+  keep(read: RowRead<unknown>): void {
+    const now = performance.now();
+    for (const [key, { startedAt }] of this.kept) {
+      if (now - startedAt > keptForMs) this.kept.delete(key);
+    }
+    // A map iterates oldest first.
+    if (this.kept.size >= mostKept) this.kept.delete(this.kept.keys().next().value as string);
+    this.kept.set(read.key, { read, startedAt: now });
   }
-  // A map iterates oldest first.
-  if (readsAhead.size >= mostKept) readsAhead.delete(readsAhead.keys().next().value as string);
-  readsAhead.set(key, { answer, startedAt: now });
-}
 
-/** The read kept for `key`, taken once, if it is recent enough. */
-export function takeReadAhead(key: string): Promise<readonly unknown[]> | undefined {
-  const kept = readsAhead.get(key);
-  readsAhead.delete(key);
-  if (!kept || performance.now() - kept.startedAt > keptForMs) return undefined;
-  return kept.answer;
+  /** The read kept for `key`, taken once, if it is recent enough and has not failed. */
+  take<R>(key: string): RowRead<R> | undefined {
+    const kept = this.kept.get(key);
+    this.kept.delete(key);
+    if (!kept || performance.now() - kept.startedAt > keptForMs || kept.read.settled?.failed)
+      return undefined;
+    return kept.read as RowRead<R>;
+  }
 }
-
-/** Remembers the answer once it comes, for `settledAnswer`. */
-export function noteSettled<R>(answer: Promise<readonly R[]>): Promise<readonly R[]> {
-  answer.then((rows) => settled.set(answer, rows));
-  return answer;
-}
-
-/** The rows `answer` came with, if it has already come: a kept read may be answered before it is taken. */
-export const settledAnswer = <R>(answer: Promise<readonly R[]>): readonly R[] | undefined =>
-  settled.get(answer) as readonly R[] | undefined;

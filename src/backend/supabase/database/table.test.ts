@@ -4,8 +4,8 @@ import {
   startSupaFlowOnLoopback,
 } from "../../../test_support/loopback_backend";
 import { SupaFlow } from "../supabase";
-import { readingAhead } from "./reads_ahead";
-import { isFailedAnswer } from "./table";
+import { type ReadAheadUse, ReadsAhead } from "./reads_ahead";
+import type { NullSafePostgrestFilters } from "./table";
 import { ProgressivoTable } from "./tables/progressivo";
 import { VsaTable } from "./tables/vsa";
 
@@ -28,10 +28,13 @@ describe("querySingleRow through the real client", () => {
 
   afterEach(() => consoleError.mockRestore());
 
+  const filters = (sphere?: string, cylinder?: string) => (q: NullSafePostgrestFilters) =>
+    q.eqOrNull("ESFERICO", sphere).eqOrNull("CILINDRICO", cylinder).eq("OLHO", "Direito");
   const rightEye = (sphere?: string, cylinder?: string) =>
-    new VsaTable().querySingleRow((q) =>
-      q.eqOrNull("ESFERICO", sphere).eqOrNull("CILINDRICO", cylinder).eq("OLHO", "Direito"),
-    );
+    new VsaTable().querySingleRow(filters(sphere, cylinder));
+  /** The read with its failure flag, optionally kept in or taken from reads ahead. */
+  const readRightEye = (sphere?: string, cylinder?: string, ahead?: ReadAheadUse) =>
+    new VsaTable().readSingleRow(filters(sphere, cylinder), ahead).answer;
 
   it("sends select=*, the filters in call order, limit=1 and the app's headers", async () => {
     backend.answer = () => ({ status: 200, body: [{ ESFERICO: "+1,25", MOLD: "M-12" }] });
@@ -67,10 +70,10 @@ describe("querySingleRow through the real client", () => {
   ])("an answer with $answer gives $molds without logging", async ({ body, molds }) => {
     backend.answer = () => ({ status: 200, body });
 
-    const rows = await rightEye("0,00", "0,00");
+    const { rows, failed } = await readRightEye("0,00", "0,00");
 
     expect(rows.map((row) => row.mold)).toEqual(molds);
-    expect(isFailedAnswer(rows)).toBe(false);
+    expect(failed).toBe(false);
     expect(consoleError).not.toHaveBeenCalled();
   });
 
@@ -94,10 +97,9 @@ describe("querySingleRow through the real client", () => {
       },
     });
 
-    const rows = await rightEye("0,00", "0,00");
+    const answer = await readRightEye("0,00", "0,00");
 
-    expect(rows).toEqual([]);
-    expect(isFailedAnswer(rows)).toBe(true);
+    expect(answer).toEqual({ rows: [], failed: true });
     expect(consoleError).toHaveBeenCalledTimes(1);
     expect(consoleError).toHaveBeenCalledWith(
       "Error querying row: column vsa.NOPE does not exist (code 42703) details: no such column",
@@ -115,42 +117,41 @@ describe("querySingleRow through the real client", () => {
   });
 
   it.each([
-    { case: "the same filters, once", later: () => rightEye("0,00", "0,00"), requests: 1 },
-    { case: "other filters", later: () => rightEye("0,00", "-0,25"), requests: 2 },
-    {
-      case: "an ahead read that failed",
-      failFirst: true,
-      later: () => rightEye("0,00", "0,00"),
-      requests: 2,
-    },
-    { case: "the same filters after 2 s", waitMs: 2_001, later: () => rightEye("0,00", "0,00"), requests: 2 },
-  ])("a read started ahead is taken by a later read of $case: $requests request(s)", async (example) => {
+    { case: "the same filters, once", sphere: "0,00", requests: 1 },
+    { case: "other filters", sphere: "-0,25", requests: 2 },
+    { case: "the same filters, not asked to take one", sphere: "0,00", plain: true, requests: 2 },
+    { case: "the same filters, after a failed read ahead", sphere: "0,00", failFirst: true, requests: 2 },
+    { case: "the same filters after 2 s", sphere: "0,00", waitMs: 2_001, requests: 2 },
+  ])("a read kept ahead and a later read of $case: $requests request(s)", async (example) => {
     let answered = 0;
     backend.answer = () =>
       answered++ === 0 && example.failFirst
         ? { status: 503, body: { message: "busy" } }
         : { status: 200, body: [{ MOLD: `M-${answered}` }] };
-    let ahead: Promise<readonly unknown[]> | undefined;
-    readingAhead(() => {
-      ahead = rightEye("0,00", "0,00");
-    });
-    await ahead;
+    const reads = new ReadsAhead();
+    await readRightEye("0,00", "0,00", { keepIn: reads });
     const now = performance.now();
     vi.spyOn(performance, "now").mockReturnValue(now + (example.waitMs ?? 0));
 
-    const rows = await example.later();
+    const { rows } = await readRightEye(
+      example.sphere,
+      "0,00",
+      example.plain ? undefined : { takeFrom: reads },
+    );
     vi.mocked(performance.now).mockRestore();
 
     expect(backend.requests).toHaveLength(example.requests);
     expect(rows.map((row) => row.mold)).toEqual([`M-${example.requests}`]);
   });
 
-  it("a read ahead is taken once: the next identical read asks again", async () => {
+  it("a read ahead is taken once, already answered: the next identical read asks again", async () => {
     backend.answer = () => ({ status: 200, body: [{ MOLD: "M" }] });
-    readingAhead(() => void rightEye("+1,00", "0,00"));
+    const reads = new ReadsAhead();
+    await readRightEye("+1,00", "0,00", { keepIn: reads });
 
-    await rightEye("+1,00", "0,00");
-    await rightEye("+1,00", "0,00");
+    const taken = new VsaTable().readSingleRow(filters("+1,00", "0,00"), { takeFrom: reads });
+    expect(taken.settled?.rows.map((row) => row.mold)).toEqual(["M"]);
+    await readRightEye("+1,00", "0,00", { takeFrom: reads });
 
     expect(backend.requests).toHaveLength(2);
   });
@@ -161,10 +162,9 @@ describe("querySingleRow through the real client", () => {
     // Let the client see its pooled connection close, so the next request meets a closed port.
     await new Promise((resolve) => setTimeout(resolve, 50));
 
-    const rows = await rightEye("0,00", "0,00");
+    const answer = await readRightEye("0,00", "0,00");
 
-    expect(rows).toEqual([]);
-    expect(isFailedAnswer(rows)).toBe(true);
+    expect(answer).toEqual({ rows: [], failed: true });
     expect(consoleError).toHaveBeenCalledTimes(1);
     const [line] = consoleError.mock.calls[0] as [string];
     expect(line).toMatch(/^Error querying row: TypeError: fetch failed/);

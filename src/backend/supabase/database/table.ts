@@ -1,6 +1,6 @@
 import type { BackendClient } from "../backend_client";
 import { SupaFlow } from "../supabase";
-import { isReadingAhead, keepReadAhead, noteSettled, settledAnswer, takeReadAhead } from "./reads_ahead";
+import { type ReadAheadUse, type RowAnswer, RowRead } from "./reads_ahead";
 import type { RowData, SupabaseDataRow } from "./row";
 
 type SelectQuery = ReturnType<ReturnType<BackendClient["from"]>["select"]>;
@@ -26,12 +26,6 @@ export class NullSafePostgrestFilters {
   }
 }
 
-// The empty answers that stand for a failed request, so a screen can tell an outage from "no row".
-const failedAnswers = new WeakSet<readonly unknown[]>();
-
-/** True when `rows` is the empty answer `querySingleRow` gave for a failed request. */
-export const isFailedAnswer = (rows: readonly unknown[]): boolean => failedAnswers.has(rows);
-
 /** Reads one table; accessors hold no state, so make one wherever a query starts. */
 export abstract class SupabaseTable<Row extends SupabaseDataRow> {
   abstract get tableName(): string;
@@ -40,59 +34,61 @@ export abstract class SupabaseTable<Row extends SupabaseDataRow> {
 
   /**
    * Zero or one row matching the filters. A failure is logged as "Error querying row: …" and gives [],
-   * like no match, but marked so that `isFailedAnswer` tells the two apart. Inside `readingAhead` the read
-   * is kept for the next identical one, which then takes it rather than asking again, unless it failed.
+   * like no match.
    */
   querySingleRow(
     filter: (query: NullSafePostgrestFilters) => NullSafePostgrestFilters,
   ): Promise<readonly Row[]> {
+    return this.readSingleRow(filter).answer.then(({ rows }) => rows);
+  }
+
+  /**
+   * `querySingleRow` as a read that tells a failed request from "no row". With `ahead`, the read is either
+   * kept there for the next identical read, or takes an identical one kept there instead of asking again.
+   */
+  readSingleRow(
+    filter: (query: NullSafePostgrestFilters) => NullSafePostgrestFilters,
+    ahead?: ReadAheadUse,
+  ): RowRead<Row> {
     let filters: NullSafePostgrestFilters;
     try {
       filters = filter(new NullSafePostgrestFilters(SupaFlow.client.from(this.tableName).select("*")));
     } catch (error) {
-      return Promise.resolve(failedAnswer(error));
+      return RowRead.settled(this.tableName, failedAnswer(error));
     }
     const key = `${this.tableName}?${filters.key}`;
-    if (isReadingAhead()) {
-      const answer = this.read(filters);
-      keepReadAhead(key, answer);
-      return answer;
+    if (ahead && "takeFrom" in ahead) {
+      const taken = ahead.takeFrom.take<Row>(key);
+      if (taken) return taken;
     }
-    const ahead = takeReadAhead(key) as Promise<readonly Row[]> | undefined;
-    const aheadRows = ahead && settledAnswer(ahead);
-    if (ahead && !(aheadRows && isFailedAnswer(aheadRows))) return ahead;
-    return this.read(filters);
+    const read = new RowRead(key, this.read(filters));
+    if (ahead && "keepIn" in ahead) ahead.keepIn.keep(read);
+    return read;
   }
 
-  private read(filters: NullSafePostgrestFilters): Promise<readonly Row[]> {
-    return noteSettled(
-      (async () => {
-        try {
-          // select=* is already set; selecting again would only add a pointless Prefer header to the GET.
-          // No maybeSingle(): it turns a multi-row answer into an error, and the first row is wanted then.
-          // No retries: an outage should show as "no row" now, not after seconds of backing off.
-          // Asked with then() rather than awaited, the request leaves now, inside the caller's event: React
-          // draws that event's changes in a microtask queued ahead of an await's.
-          const { data, error } = await filters.query
-            .limit(1)
-            .retry(false)
-            .then((answer) => answer);
-          if (error) throw error;
-          const first: unknown = Array.isArray(data) ? data[0] : data;
-          return isRow(first) ? [this.createRow(first)] : [];
-        } catch (error) {
-          return failedAnswer(error);
-        }
-      })(),
-    );
+  private async read(filters: NullSafePostgrestFilters): Promise<RowAnswer<Row>> {
+    try {
+      // select=* is already set; selecting again would only add a pointless Prefer header to the GET.
+      // No maybeSingle(): it turns a multi-row answer into an error, and the first row is wanted then.
+      // No retries: an outage should show as "no row" now, not after seconds of backing off.
+      // Asked with then() rather than awaited, the request leaves now, inside the caller's event: React
+      // draws that event's changes in a microtask queued ahead of an await's.
+      const { data, error } = await filters.query
+        .limit(1)
+        .retry(false)
+        .then((answer) => answer);
+      if (error) throw error;
+      const first: unknown = Array.isArray(data) ? data[0] : data;
+      return { rows: isRow(first) ? [this.createRow(first)] : [], failed: false };
+    } catch (error) {
+      return failedAnswer(error);
+    }
   }
 }
 
-function failedAnswer(error: unknown): never[] {
+function failedAnswer(error: unknown): RowAnswer<never> {
   console.error(`Error querying row: ${errorText(error)}`);
-  const failed: never[] = [];
-  failedAnswers.add(failed);
-  return failed;
+  return { rows: [], failed: true };
 }
 
 function isRow(value: unknown): value is RowData {
