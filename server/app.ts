@@ -1,3 +1,4 @@
+import type { RequestListener } from "node:http";
 import cors from "@fastify/cors";
 import Fastify, {
   type FastifyError,
@@ -11,11 +12,14 @@ import { DEFAULT_MAX_ROWS, type ServerConfig } from "./config.ts";
 import { capConnections, connectionCap } from "./connection_cap.ts";
 import type { Database } from "./db/database.ts";
 import { AuthError, type ErrorAnswer, RestError } from "./errors.ts";
+import { httpsWithPlainHttp } from "./https_server.ts";
+import type { ServerCredentials } from "./lab_certificates.ts";
 import { restPlugin } from "./rest/plugin.ts";
 import { registerSecurityHeaders } from "./security_headers.ts";
-import { publicUrl } from "./serve.ts";
+import { localUrl } from "./serve.ts";
 import { sendAppShell, staticAppPlugin, wantsAppShell } from "./static.ts";
 import { storageError, storagePlugin } from "./storage.ts";
+import { registerTrustPage } from "./trust_page.ts";
 
 /** Everything the HTTP app needs, made once at start-up. */
 export interface AppContext {
@@ -26,6 +30,8 @@ export interface AppContext {
   /** The built app to serve at `/`; without it only the API answers. */
   appDir?: string;
   storageDir: string;
+  /** Serve HTTPS with these (plain HTTP on the same port then serves the loopback only). */
+  tls?: ServerCredentials;
   /** Tighter limits for tests; the defaults cut a slow client off within about 21 s. */
   clientTimeLimits?: Partial<ClientTimeLimits>;
   /** Fewer for tests; by default, what the process's file limit leaves room for. */
@@ -66,6 +72,7 @@ const API_CORS = {
 /** The Fastify app: headers, CORS, the REST and auth APIs, public files and the static app, in that order. */
 export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   const limits = { ...CLIENT_TIME_LIMITS, ...ctx.clientTimeLimits };
+  const tls = ctx.tls;
   const app = Fastify({
     logger: false,
     // Behind a reverse proxy, the client's address (the sign-in limiter's key) is the forwarded one.
@@ -78,6 +85,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     keepAliveTimeout: limits.keepAlive,
     // Node checks the request limits this often; its default of 30 s would double them.
     http: { headersTimeout: limits.headers, connectionsCheckingInterval: 1_000 },
+    ...(tls && { serverFactory: (handler: RequestListener) => httpsWithPlainHttp(handler, tls, limits) }),
   });
   capConnections(app.server, ctx.maxConnections ?? connectionCap());
   app.setErrorHandler(answerError);
@@ -87,6 +95,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   });
 
   await registerSecurityHeaders(app);
+  if (tls) registerTrustPage(app, tls.caFile);
   await app.register(cors, {
     delegator: (request, answer) => answer(null, apiOf(request.url) === "app" ? { origin: false } : API_CORS),
   });
@@ -110,7 +119,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
 function issuerOf(app: FastifyInstance, config: ServerConfig): string {
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : config.port;
-  return `${publicUrl(config.host, port)}/auth/v1`;
+  return `${localUrl(config.host, port)}/auth/v1`;
 }
 
 /** Which protocol a URL belongs to, so an error answers in that protocol's shape. */

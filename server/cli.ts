@@ -10,6 +10,7 @@ import { DEFAULT_HOST, DEFAULT_PORT, loadConfig, projectRoot, type ServerConfig 
 import { type DataFolder, openDataFolder } from "./data_folder.ts";
 import { DataFolderInUse } from "./folder_lock.ts";
 import { readPassword } from "./read_password.ts";
+import type { RunningServer } from "./serve.ts";
 
 const say = (line: string) => process.stdout.write(`${line}\n`);
 
@@ -45,14 +46,32 @@ function announceFirstStart(folder: DataFolder): void {
 const DEV_DEFAULT_BACKEND = `http://${DEFAULT_HOST}:${DEFAULT_PORT}`;
 
 // What a user needs first, once the server listens: where to go, how to sign in, the key for `npm run dev`.
-function announceListening(folder: DataFolder, url: string, otherUrls: string[], anonKeyFile: string): void {
+function announceListening(folder: DataFolder, url: string, anonKeyFile: string): void {
   const startedIn = (performance.now() / 1000).toFixed(1);
   say(`Quillora is listening at ${url}: open it in a browser (started in ${startedIn} s)`);
-  if (otherUrls.length > 0) say(`from other machines: ${otherUrls.join(" or ")}`);
   announceFirstStart(folder);
   const backend = url === DEV_DEFAULT_BACKEND ? "" : `VITE_SUPABASE_URL=${url} `;
   say(`for \`npm run dev\`: ${backend}VITE_SUPABASE_ANON_KEY="$(cat ${shown(anonKeyFile)})" npm run dev`);
   say(`data folder: ${shown(folder.dataDir)}`);
+}
+
+// Tablets need the HTTPS address, and with the local authority the plain-HTTP page that has them trust it first:
+// the QR code opens that page (or, with the lab's own certificate, the app) from a tablet's camera.
+async function announceNetwork(server: RunningServer, config: ServerConfig): Promise<void> {
+  const [first] = server.networkUrls;
+  if (!first) return;
+  say(`from other machines (HTTPS): ${server.networkUrls.join(" or ")}`);
+  if (server.tls?.renewed) say(`made a new server certificate: ${server.tls.renewed}`);
+  let opened = first;
+  if (server.tls?.caFile) {
+    opened = first.replace(/^https:/, "http:");
+    say(`certificate authority: ${shown(server.tls.caFile)}; each tablet installs it once from ${opened}`);
+  } else if (config.tlsFiles) {
+    say(`certificate: ${shown(config.tlsFiles.cert)}`);
+  }
+  const { default: QRCode } = await import("qrcode");
+  say(`scan to open ${opened}:`);
+  process.stdout.write(await QRCode.toString(opened, { type: "terminal", small: true }));
 }
 
 /**
@@ -104,7 +123,7 @@ async function serve(config: ServerConfig, purpose: string): Promise<void> {
   const shutdown = new Shutdown();
   // Vite and the HTTP stack load only for the commands that serve.
   const { DEFAULT_APP_DIR, ensureAppBuilt } = await import("./build_app.ts");
-  const { listen, networkUrls, prepareBackend } = await import("./serve.ts");
+  const { listen, prepareBackend } = await import("./serve.ts");
   // The build needs no address or key, so it runs while the database opens; nothing is served until both end.
   const building = ensureAppBuilt({
     appDir: DEFAULT_APP_DIR,
@@ -128,12 +147,8 @@ async function serve(config: ServerConfig, purpose: string): Promise<void> {
   // Not a secret (every browser gets it), but a key in a file is easier to pass on than one in a log.
   const anonKeyFile = join(prepared.folder.dataDir, "anon-key");
   writeFileSync(anonKeyFile, `${server.anonKey}\n`, { mode: 0o600 });
-  announceListening(
-    prepared.folder,
-    server.url,
-    networkUrls(config.host, Number(new URL(server.url).port)),
-    anonKeyFile,
-  );
+  announceListening(prepared.folder, server.url, anonKeyFile);
+  await announceNetwork(server, config);
 }
 
 /**

@@ -12,6 +12,7 @@ describe("loadConfig", () => {
       databaseUrl: undefined,
       trustProxy: false,
       maxRows: 1000,
+      tlsFiles: undefined,
     });
   });
 
@@ -24,6 +25,8 @@ describe("loadConfig", () => {
       DATABASE_URL: "postgresql://lab@db:5432/molds",
       TRUST_PROXY: "true",
       QUILLORA_MAX_ROWS: "50000",
+      QUILLORA_TLS_CERT: "/etc/lab/quillora.crt",
+      QUILLORA_TLS_KEY: "/etc/lab/quillora.key",
     };
     expect(loadConfig(env)).toEqual({
       port: 0,
@@ -33,6 +36,7 @@ describe("loadConfig", () => {
       databaseUrl: "postgresql://lab@db:5432/molds",
       trustProxy: true,
       maxRows: 50000,
+      tlsFiles: { cert: "/etc/lab/quillora.crt", key: "/etc/lab/quillora.key" },
     });
   });
 
@@ -53,6 +57,7 @@ describe("loadConfig", () => {
     [{ TRUST_PROXY: "the load balancer" }, "TRUST_PROXY must be true, false or a comma-separated list"],
     [{ QUILLORA_MAX_ROWS: "0" }, 'QUILLORA_MAX_ROWS must be a whole number of at least 1, got "0"'],
     [{ QUILLORA_MAX_ROWS: "1e3" }, "QUILLORA_MAX_ROWS must be a whole number"],
+    [{ QUILLORA_TLS_CERT: "lab.crt" }, "QUILLORA_TLS_CERT and QUILLORA_TLS_KEY go together"],
   ])("refuses %j, naming the setting", (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });

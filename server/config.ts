@@ -16,6 +16,8 @@ export interface ServerConfig {
   trustProxy?: boolean | string[];
   /** The most rows one data API read answers, like PostgREST's `db-max-rows`. */
   maxRows?: number;
+  /** The lab's own certificate and key files for HTTPS; without them a local authority signs one. */
+  tlsFiles?: { cert: string; key: string };
 }
 
 /** A setting that cannot be used, with a message naming it. */
@@ -82,9 +84,18 @@ function readTrustProxy(value: string | undefined): boolean | string[] {
   return addresses;
 }
 
+function readTlsFiles(cert: string | undefined, key: string | undefined): ServerConfig["tlsFiles"] {
+  if (!cert && !key) return undefined;
+  if (!cert || !key) {
+    throw new ConfigError("QUILLORA_TLS_CERT and QUILLORA_TLS_KEY go together: set both files or neither");
+  }
+  const full = (path: string) => (isAbsolute(path) ? path : resolve(process.cwd(), path));
+  return { cert: full(cert), key: full(key) };
+}
+
 /**
- * Reads and checks PORT, HOST, QUILLORA_DATA_DIR, QUILLORA_JWT_SECRET, DATABASE_URL, TRUST_PROXY and
- * QUILLORA_MAX_ROWS.
+ * Reads and checks PORT, HOST, QUILLORA_DATA_DIR, QUILLORA_JWT_SECRET, DATABASE_URL, TRUST_PROXY,
+ * QUILLORA_MAX_ROWS, QUILLORA_TLS_CERT and QUILLORA_TLS_KEY.
  */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
@@ -95,5 +106,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     databaseUrl: readDatabaseUrl(env.DATABASE_URL),
     trustProxy: readTrustProxy(env.TRUST_PROXY),
     maxRows: readMaxRows(env.QUILLORA_MAX_ROWS),
+    tlsFiles: readTlsFiles(env.QUILLORA_TLS_CERT, env.QUILLORA_TLS_KEY),
   };
 }

@@ -48,13 +48,16 @@ function isTrustworthyOrigin(request: FastifyRequest): boolean {
   return isIP(host) === 4 && host.startsWith("127.");
 }
 
-/** Security headers on every answer: the policy above, nosniff, no referrer, no framing. */
+// Short, without preload: a lab that moves its server or goes back to loopback-only is not locked out for long.
+const HSTS = "max-age=86400";
+
+/** Security headers on every answer: the policy above, nosniff, no referrer, no framing; HSTS over HTTPS. */
 export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
   await app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy() },
     referrerPolicy: { policy: "no-referrer" },
     xFrameOptions: { action: "deny" },
-    // Plain HTTP on a lab's own network: a year of forced HTTPS would lock the tablets out.
+    // Sent on HTTPS only, below.
     strictTransportSecurity: false,
     // The flags and the API are also used from other origins (the dev server, a hosted app).
     crossOriginResourcePolicy: false,
@@ -62,6 +65,7 @@ export async function registerSecurityHeaders(app: FastifyInstance): Promise<voi
     originAgentCluster: false,
   });
   app.addHook("onRequest", async (request, reply) => {
+    if (request.protocol === "https") reply.header("strict-transport-security", HSTS);
     if (!isTrustworthyOrigin(request)) return;
     reply.header("cross-origin-opener-policy", "same-origin").header("origin-agent-cluster", "?1");
   });

@@ -1,3 +1,4 @@
+import type { Server } from "node:https";
 import type { AddressInfo } from "node:net";
 import { type NetworkInterfaceInfo, networkInterfaces } from "node:os";
 import { join } from "node:path";
@@ -6,12 +7,19 @@ import { localOperations } from "./admin_operations.ts";
 import { makeAnonKey } from "./auth/keys.ts";
 import { projectRoot, type ServerConfig } from "./config.ts";
 import { type DataFolder, openDataFolder } from "./data_folder.ts";
+import { isLoopback, serverCredentials, servesHttps } from "./https_server.ts";
+import type { ServerCredentials } from "./lab_certificates.ts";
 
 export const STORAGE_DIR = join(projectRoot, "data", "storage");
 
 /** A listening backend on an open data folder. */
 export interface RunningServer {
+  /** Where a browser on this machine opens it. */
   url: string;
+  /** Where other machines open it (HTTPS), empty on the loopback. */
+  networkUrls: string[];
+  /** The certificate it serves over HTTPS: the lab's own, or one from the local authority. */
+  tls?: ServerCredentials;
   anonKey: string;
   folder: DataFolder;
   app: FastifyInstance;
@@ -19,27 +27,55 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-/** The address a browser on this machine uses: a wildcard listen address is reached over loopback. */
+const origin = (scheme: "http" | "https", host: string, port: number) =>
+  `${scheme}://${host.includes(":") ? `[${host}]` : host}:${port}`;
+
+const isWildcard = (host: string) => host === "0.0.0.0" || host === "::";
+
 /**
- * Where other machines reach a server listening on every address (0.0.0.0 or ::): one address per network
- * interface that is not the loopback, IPv4 first as tablets type them.
+ * Where other machines reach the server, over HTTPS: its own address, or when it listens on every address
+ * (0.0.0.0 or ::) one per network interface that is not the loopback, IPv4 first as tablets type them.
  */
 export function networkUrls(
   host: string,
   port: number,
   interfaces: NodeJS.Dict<NetworkInterfaceInfo[]> = networkInterfaces(),
 ): string[] {
-  if (host !== "0.0.0.0" && host !== "::") return [];
+  if (isLoopback(host)) return [];
+  if (!isWildcard(host)) return [origin("https", host, port)];
   const addresses = Object.values(interfaces)
     .flatMap((infos) => infos ?? [])
     .filter((info) => !info.internal && (info.family === "IPv4" || (host === "::" && info.scopeid === 0)))
     .sort((a, b) => Number(a.family === "IPv6") - Number(b.family === "IPv6"));
-  return addresses.map((info) => publicUrl(info.address, port));
+  return addresses.map((info) => origin("https", info.address, port));
 }
 
-export function publicUrl(host: string, port: number): string {
-  const reachable = host === "0.0.0.0" ? "127.0.0.1" : host === "::" ? "::1" : host;
-  return `http://${reachable.includes(":") ? `[${reachable}]` : reachable}:${port}`;
+/**
+ * The address a browser on this machine uses: a wildcard listen address is reached over the loopback, where
+ * plain HTTP is a secure context; an address of the network only over HTTPS.
+ */
+export function localUrl(host: string, port: number): string {
+  if (host === "0.0.0.0") return origin("http", "127.0.0.1", port);
+  if (host === "::") return origin("http", "::1", port);
+  return origin(isLoopback(host) ? "http" : "https", host, port);
+}
+
+// Addresses change (a new DHCP lease, another network): the certificate follows within this long.
+const RENEWAL_CHECK_MS = 10 * 60_000;
+
+function keepCertificateCurrent(server: Server, config: ServerConfig): () => void {
+  const timer = setInterval(() => {
+    serverCredentials(config).then(
+      (credentials) => {
+        if (!credentials.renewed) return;
+        server.setSecureContext({ key: credentials.key, cert: credentials.cert });
+        process.stdout.write(`made a new server certificate: ${credentials.renewed}\n`);
+      },
+      (error: Error) => console.error(`the server certificate could not be renewed: ${error.message}`),
+    );
+  }, RENEWAL_CHECK_MS);
+  timer.unref();
+  return () => clearInterval(timer);
 }
 
 // Loading the HTTP stack takes about as long as opening the database: do both at once.
@@ -71,7 +107,9 @@ export async function listen(
 ): Promise<RunningServer> {
   const { folder, anonKey } = prepared;
   let app: FastifyInstance | undefined;
+  let tls: ServerCredentials | undefined;
   try {
+    if (servesHttps(config)) tls = await serverCredentials(config);
     const { buildApp } = await loadApp();
     app = await buildApp({
       db: folder.db,
@@ -80,6 +118,7 @@ export async function listen(
       anonKey,
       appDir,
       storageDir: STORAGE_DIR,
+      tls,
     });
     await app.listen({ port: config.port, host: config.host });
   } catch (error) {
@@ -94,12 +133,16 @@ export async function listen(
   // From now on `import` and `users` go through this server instead of stopping at its lock.
   folder.adminSocket?.serve(localOperations(folder.db));
   const running = app;
+  const stopRenewing = tls?.caFile ? keepCertificateCurrent(app.server as Server, config) : () => undefined;
   return {
-    url: publicUrl(config.host, port),
+    url: localUrl(config.host, port),
+    networkUrls: networkUrls(config.host, port),
+    tls,
     anonKey,
     folder,
     app,
     async stop() {
+      stopRenewing();
       try {
         await running.close();
       } finally {

@@ -2,7 +2,7 @@ import { lstat, readdir, readFile, statfs } from "node:fs/promises";
 import { join } from "node:path";
 import type { ServerConfig } from "./config.ts";
 import { folderHolder } from "./folder_lock.ts";
-import { publicUrl } from "./serve.ts";
+import { localUrl } from "./serve.ts";
 import type { DatabaseStatus } from "./status.ts";
 
 /** What `status` tells of the data folder itself, read without opening the database. */
@@ -40,7 +40,7 @@ const PROBE_MS = 1_000;
 async function serverAnswering(config: ServerConfig): Promise<string | null> {
   const key = await readFile(join(config.dataDir, "anon-key"), "utf8").catch(() => undefined);
   if (key === undefined) return null;
-  const url = publicUrl(config.host, config.port);
+  const url = localUrl(config.host, config.port);
   try {
     const reply = await fetch(`${url}/app-config.json`, { signal: AbortSignal.timeout(PROBE_MS) });
     const { supabaseAnonKey } = (await reply.json()) as { supabaseAnonKey?: string };

@@ -149,9 +149,13 @@ function readDemoAccount(dataDir: string): DemoAccount {
   return { email: field("email"), password: field("password") };
 }
 
+/** Where a test server listens (the loopback unless given) and with which certificate files. */
+export type ListenOptions = Pick<ServerConfig, "tlsFiles"> & { host?: string };
+
 async function launch(
   dataDir: string,
   appDir: string | undefined,
+  listenOptions: ListenOptions,
   database?: TestDatabase,
   port = 0,
 ): Promise<TestServer> {
@@ -159,7 +163,13 @@ async function launch(
     rmSync(dataDir, { recursive: true, force: true });
     await database?.drop();
   };
-  const config: ServerConfig = { port, host: "127.0.0.1", dataDir, databaseUrl: database?.url };
+  const config: ServerConfig = {
+    port,
+    host: "127.0.0.1",
+    ...listenOptions,
+    dataDir,
+    databaseUrl: database?.url,
+  };
   let running: RunningServer;
   try {
     running = await listen(config, await prepareBackend(config, "test server"), appDir);
@@ -190,22 +200,25 @@ async function launch(
     async restart(options = {}) {
       await stopOnce();
       const samePort = options.samePort ? Number(new URL(server.url).port) : 0;
-      return launch(dataDir, appDir, database, samePort);
+      return launch(dataDir, appDir, listenOptions, database, samePort);
     },
   };
 }
 
 /**
- * Starts a backend on 127.0.0.1 with a fresh data folder; `withApp` also serves the app, built first
+ * Starts a backend on 127.0.0.1 (or `host`) with a fresh data folder; `withApp` also serves the app, built first
  * into the project's dist/ as `npm start` does when its sources changed.
  */
-export async function startTestServer(options: { withApp?: boolean } = {}): Promise<TestServer> {
+export async function startTestServer(
+  options: { withApp?: boolean } & ListenOptions = {},
+): Promise<TestServer> {
+  const { withApp, ...listenOptions } = options;
   const dataDir = mkdtempSync(join(tmpdir(), "quillora-test-data-"));
-  const appDir = options.withApp ? DEFAULT_APP_DIR : undefined;
+  const appDir = withApp ? DEFAULT_APP_DIR : undefined;
   if (appDir) await ensureAppBuilt({ appDir });
   const serverUrl = process.env[TEST_DATABASE_URL_VARIABLE];
   // On PostgreSQL a new database is prepared on first open, as a fresh data folder is.
-  if (serverUrl) return launch(dataDir, appDir, await createTestDatabase(serverUrl));
+  if (serverUrl) return launch(dataDir, appDir, listenOptions, await createTestDatabase(serverUrl));
   cpSync(await templateDataDir(), dataDir, { recursive: true });
-  return launch(dataDir, appDir);
+  return launch(dataDir, appDir, listenOptions);
 }

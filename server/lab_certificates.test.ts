@@ -1,0 +1,149 @@
+import { createPrivateKey, generateKeyPairSync, X509Certificate } from "node:crypto";
+import { cpSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import type { NetworkInterfaceInfo } from "node:os";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  labCertificatePaths,
+  localCredentials,
+  type MachineNames,
+  machineNames,
+  SERVER_CERT_DAYS,
+} from "./lab_certificates.ts";
+
+const DAY = 86_400_000;
+const info = (address: string, family: "IPv4" | "IPv6", internal = false, scopeid = 0) =>
+  ({ address, family, internal, scopeid, netmask: "", mac: "", cidr: null }) as NetworkInterfaceInfo;
+
+describe("machineNames", () => {
+  it("names the host, localhost, the loopback and every routable interface address, never a link-local one", () => {
+    const interfaces = {
+      lo: [info("127.0.0.1", "IPv4", true), info("::1", "IPv6", true)],
+      eth0: [info("192.168.1.20", "IPv4"), info("fe80::1", "IPv6", false, 2), info("fd00::2", "IPv6")],
+      wlan0: [info("10.0.0.7", "IPv4")],
+    };
+    expect(machineNames(interfaces, "Lab-PC")).toEqual({
+      dns: ["lab-pc", "localhost"],
+      ips: ["10.0.0.7", "127.0.0.1", "192.168.1.20", "::1", "fd00::2"],
+    });
+  });
+});
+
+const T0 = new Date("2027-03-01T12:00:00Z");
+const NAMES: MachineNames = {
+  dns: ["lab-pc", "localhost"],
+  ips: ["127.0.0.1", "192.168.1.20", "::1", "fd00::2"],
+};
+
+describe("localCredentials", () => {
+  let first: string;
+  let made: Awaited<ReturnType<typeof localCredentials>>;
+  const folders: string[] = [];
+  const folder = () => {
+    const dir = mkdtempSync(join(tmpdir(), "quillora-certs-"));
+    folders.push(dir);
+    return dir;
+  };
+
+  beforeAll(async () => {
+    first = folder();
+    made = await localCredentials(first, NAMES, T0);
+  });
+  afterAll(() => {
+    for (const dir of folders) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("makes an owner-only authority once and a server certificate it signed for every name", () => {
+    const paths = labCertificatePaths(first);
+    expect(made.renewed).toBe("there was none");
+    expect(made.caFile).toBe(paths.caCert);
+    for (const key of [paths.caKey, paths.serverKey]) expect(statSync(key).mode & 0o077).toBe(0);
+
+    const ca = new X509Certificate(readFileSync(paths.caCert));
+    const cert = new X509Certificate(made.cert);
+    expect(ca.ca).toBe(true);
+    expect(cert.ca).toBe(false);
+    expect(cert.checkIssued(ca) && cert.verify(ca.publicKey)).toBe(true);
+    expect(cert.checkPrivateKey(createPrivateKey(made.key))).toBe(true);
+    expect(cert.subject).toBe("CN=lab-pc");
+    expect(cert.subjectAltName).toBe(
+      "DNS:lab-pc, DNS:localhost, IP Address:127.0.0.1, IP Address:192.168.1.20, IP Address:0:0:0:0:0:0:0:1, IP Address:FD00:0:0:0:0:0:0:2",
+    );
+    expect(cert.checkIP("192.168.1.20")).toBe("192.168.1.20");
+    expect(cert.keyUsage).toEqual(["1.3.6.1.5.5.7.3.1"]);
+    const days = (Date.parse(cert.validTo) - Date.parse(cert.validFrom)) / DAY;
+    expect(days).toBeLessThanOrEqual(825);
+    expect(Date.parse(cert.validFrom)).toBeLessThan(T0.getTime());
+  });
+
+  const moved = (days: number) => new Date(T0.getTime() + days * DAY);
+  it.each([
+    ["the next day, same names", NAMES, moved(1), undefined],
+    [
+      "the same names in another order",
+      { dns: ["localhost", "lab-pc"], ips: [...NAMES.ips].reverse() },
+      moved(1),
+      undefined,
+    ],
+    [
+      "an IPv6 address spelled in full",
+      { ...NAMES, ips: ["127.0.0.1", "192.168.1.20", "::1", "fd00:0:0:0:0:0:0:2"] },
+      moved(1),
+      undefined,
+    ],
+    [
+      "a new DHCP lease",
+      { ...NAMES, ips: ["127.0.0.1", "192.168.1.31", "::1", "fd00::2"] },
+      moved(1),
+      /addresses/,
+    ],
+    ["a second network card", { ...NAMES, ips: [...NAMES.ips, "10.0.0.7"] }, moved(1), /addresses/],
+    ["a renamed machine", { ...NAMES, dns: ["localhost", "lab-pc-2"] }, moved(1), /name/],
+    ["31 days before the end", NAMES, moved(SERVER_CERT_DAYS - 31), undefined],
+    ["29 days before the end", NAMES, moved(SERVER_CERT_DAYS - 29), /^it expires on /],
+    ["after the end", NAMES, moved(SERVER_CERT_DAYS + 5), /^it expires on /],
+    ["a clock set back before its start", NAMES, moved(-3), /not valid yet/],
+  ])("%s", async (_case, names, now, renewed) => {
+    const dir = folder();
+    cpSync(first, dir, { recursive: true });
+    const again = await localCredentials(dir, names, now);
+    const ca = new X509Certificate(readFileSync(labCertificatePaths(dir).caCert));
+    const cert = new X509Certificate(again.cert);
+    expect(again.renewed).toEqual(renewed === undefined ? undefined : expect.stringMatching(renewed));
+    expect(again.cert === made.cert).toBe(renewed === undefined);
+    // The authority the tablets installed stays; a renewed certificate is signed by it and valid from now on.
+    expect(readFileSync(labCertificatePaths(dir).caCert, "utf8")).toBe(
+      readFileSync(made.caFile ?? "", "utf8"),
+    );
+    expect(cert.verify(ca.publicKey)).toBe(true);
+    if (renewed) {
+      expect(Date.parse(cert.validTo) - now.getTime()).toBeGreaterThan((SERVER_CERT_DAYS - 2) * DAY);
+      expect(Date.parse(cert.validFrom)).toBeLessThan(now.getTime());
+    }
+  });
+
+  it.each([
+    [
+      "a server key that is not the certificate's",
+      (dir: string) => writeFileSync(labCertificatePaths(dir).serverKey, otherKeyPem()),
+    ],
+    ["an authority made anew", (dir: string) => rmSync(labCertificatePaths(dir).caKey)],
+  ])("makes a matching certificate again after %s", async (_case, damage) => {
+    const dir = folder();
+    cpSync(first, dir, { recursive: true });
+    damage(dir);
+    const again = await localCredentials(dir, NAMES, moved(1));
+    const ca = new X509Certificate(readFileSync(labCertificatePaths(dir).caCert));
+    const cert = new X509Certificate(again.cert);
+    expect(again.renewed).toBeDefined();
+    expect(cert.verify(ca.publicKey) && cert.checkPrivateKey(createPrivateKey(again.key))).toBe(true);
+  });
+});
+
+function otherKeyPem(): string {
+  return generateKeyPairSync("ec", { namedCurve: "P-256" }).privateKey.export({
+    type: "pkcs8",
+    format: "pem",
+  }) as string;
+}

@@ -1,0 +1,105 @@
+import { X509Certificate } from "node:crypto";
+import { readFileSync } from "node:fs";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { isLoopback } from "./https_server.ts";
+
+export const TRUST_PAGE_PATH = "/certificado";
+export const CA_DOWNLOAD_PATH = "/certificado/quillora-ca.crt";
+
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** The HTTPS origin of the address the request came to, on the same port. */
+function secureOrigin(request: FastifyRequest): string {
+  try {
+    if (request.host) return new URL(`https://${request.host}`).origin;
+  } catch {
+    // A Host header that is no host: fall back to the address the connection came in on.
+  }
+  const address = (request.socket.localAddress ?? "").replace(/^::ffff:/, "");
+  return `https://${address.includes(":") ? `[${address}]` : address}:${request.socket.localPort}`;
+}
+
+function trustPage(ca: X509Certificate, appOrigin: string): string {
+  const caName = escapeHtml(/CN=(.*)/.exec(ca.subject)?.[1] ?? ca.subject);
+  const app = escapeHtml(appOrigin);
+  const link = `<a href="${CA_DOWNLOAD_PATH}">quillora-ca.crt</a>`;
+  return `<!doctype html>
+<html lang="pt-BR">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Quillora: instalar o certificado do laboratório</title>
+<style>body{font-family:system-ui,sans-serif;max-width:44rem;margin:1.5rem auto;padding:0 1rem;line-height:1.5}
+h2{margin-top:1.6rem}a.abrir{display:inline-block;margin:1rem 0;padding:.8rem 1.4rem;background:#1d4ed8;color:#fff;border-radius:.5rem;text-decoration:none;font-size:1.2rem}
+code{word-break:break-all}</style>
+</head>
+<body>
+<h1>Instalar o certificado do laboratório</h1>
+<p>O Quillora deste laboratório usa uma conexão segura (HTTPS) assinada pela autoridade «${caName}», criada no
+servidor do laboratório. Instale o certificado dessa autoridade uma vez em cada tablet ou computador: depois disso o
+aplicativo abre com segurança, pode ser instalado e funciona sem conexão.</p>
+<p>Certificado: ${link}<br>Impressão digital SHA-256: <code>${escapeHtml(ca.fingerprint256)}</code></p>
+
+<h2>Android</h2>
+<ol>
+<li>Toque em ${link} e, se o Android perguntar, dê um nome (por exemplo «Quillora») e confirme.</li>
+<li>Se ele disser que o certificado deve ser instalado pelas configurações: abra Configurações › Segurança ›
+Mais configurações de segurança › Criptografia e credenciais › Instalar um certificado › Certificado de CA, toque em
+«Instalar assim mesmo» e escolha o arquivo quillora-ca.crt em Downloads.</li>
+</ol>
+
+<h2>iPad</h2>
+<ol>
+<li>Abra esta página no Safari, toque em ${link} e em «Permitir» para baixar o perfil.</li>
+<li>Em Ajustes › Geral › VPN e Gerenciamento de Dispositivo, toque no perfil «${caName}» e em «Instalar».</li>
+<li>Em Ajustes › Geral › Sobre › Ajustes de Confiança de Certificados, ative «${caName}».</li>
+</ol>
+
+<h2>Windows</h2>
+<ol>
+<li>Baixe ${link} e abra o arquivo; clique em «Instalar Certificado…».</li>
+<li>Escolha «Máquina Local», depois «Colocar todos os certificados no repositório a seguir» › «Autoridades de
+Certificação Raiz Confiáveis», e conclua.</li>
+<li>Feche o navegador e abra-o de novo.</li>
+</ol>
+
+<h2>ChromeOS</h2>
+<ol>
+<li>Baixe ${link}.</li>
+<li>Abra Configurações › Privacidade e segurança › Segurança › Gerenciar certificados, aba «Autoridades», e clique em
+«Importar».</li>
+<li>Escolha quillora-ca.crt em Downloads e marque «Confiar neste certificado para identificar sites».</li>
+</ol>
+
+<h2>Depois de instalar</h2>
+<p><a class="abrir" href="${app}/">Abrir o Quillora</a><br>Endereço: <code>${app}/</code></p>
+<p>No aplicativo aberto por esse endereço, use «Instalar aplicativo» ou «Adicionar à tela inicial» do navegador.</p>
+</body>
+</html>
+`;
+}
+
+/**
+ * Plain HTTP on a network address gets no secure context, so no app: it answers only the page that explains how
+ * to trust the local authority, and the authority's certificate; every other request is sent to that page. With
+ * the lab's own certificate (no authority here) it is sent to the same address over HTTPS.
+ */
+export function registerTrustPage(app: FastifyInstance, caFile: string | undefined): void {
+  const ca = caFile ? new X509Certificate(readFileSync(caFile)) : undefined;
+  app.addHook("onRequest", async (request, reply) => {
+    if (request.protocol === "https" || isLoopback(request.socket.localAddress)) return;
+    if (!ca) return reply.redirect(`${secureOrigin(request)}${request.url}`, 302);
+    const path = request.url.split("?")[0];
+    const reading = request.method === "GET" || request.method === "HEAD";
+    if (reading && path === TRUST_PAGE_PATH) {
+      return reply
+        .type("text/html; charset=utf-8")
+        .header("Cache-Control", "no-cache")
+        .send(trustPage(ca, secureOrigin(request)));
+    }
+    if (reading && path === CA_DOWNLOAD_PATH) {
+      return reply.type("application/x-x509-ca-cert").header("Cache-Control", "no-cache").send(ca.raw);
+    }
+    return reply.redirect(TRUST_PAGE_PATH, 303);
+  });
+}
