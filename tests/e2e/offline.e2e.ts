@@ -1,5 +1,6 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, test } from "@playwright/test";
 import { startTestServer, type TestServer } from "../../server/test_support/test_server.ts";
+import { choose, readEnglishManual, signIn, waitForOfflineCopy } from "./journey_steps.ts";
 
 // Precaching the whole build (some 4 MB) takes a while on a busy machine.
 test.describe.configure({ timeout: 90_000 });
@@ -12,31 +13,6 @@ test.beforeEach(async () => {
 });
 test.afterEach(async () => server.stop());
 
-/** Waits until the service worker has the whole build and controls the page. */
-async function waitForOfflineCopy(page: Page) {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((resolve) => navigator.serviceWorker.addEventListener("controllerchange", resolve));
-    }
-  });
-}
-
-async function signIn(page: Page) {
-  await page.getByRole("button", { name: "Login" }).click();
-  await page.getByRole("textbox", { name: "Usuário", exact: true }).fill(server.demoAccount.email);
-  await page.getByRole("textbox", { name: "Senha", exact: true }).fill(server.demoAccount.password);
-  await page.getByRole("button", { name: "Button" }).click();
-  await expect(page.getByRole("button", { name: "Visão Simples", exact: true })).toBeVisible();
-}
-
-async function choose(page: Page, eye: string, hint: string, option: string) {
-  await page.getByRole("group", { name: eye, exact: true }).getByRole("combobox", { name: hint }).click();
-  const entry = page.getByRole("listbox").getByRole("option", { name: option, exact: true });
-  await entry.scrollIntoViewIfNeeded();
-  await entry.click();
-}
-
 test("after one visit the app starts with the server stopped, and the English manual shows all seven pages", async ({
   page,
 }) => {
@@ -47,16 +23,7 @@ test("after one visit the app starts with the server stopped, and the English ma
   await server.pause();
   await page.reload();
   await expect(page.getByRole("button", { name: "Login" })).toBeVisible();
-  await page.goto(`${server.url}/menuIn`);
-
-  const pages = page.getByRole("img", { name: /^Manual, page \d of 7 \(English\)$/ });
-  await expect(pages).toHaveCount(7);
-  for (const image of await pages.all()) {
-    await image.scrollIntoViewIfNeeded();
-    await expect
-      .poll(() => image.evaluate((img) => (img as HTMLImageElement).naturalHeight))
-      .toBeGreaterThan(0);
-  }
+  await readEnglishManual(page, server.url);
   const flags = page.getByTestId("flag").locator("img");
   await expect(flags).toHaveCount(3);
   for (const flag of await flags.all()) {
@@ -71,7 +38,7 @@ test("a calculator tells of a stopped backend while its lookups fail, and shows 
 }) => {
   const message = "Sem conexão com o servidor: o molde não pôde ser consultado.";
   await page.goto(server.url);
-  await signIn(page);
+  await signIn(page, server.demoAccount);
   await waitForOfflineCopy(page);
   await page.getByRole("button", { name: "Visão Simples", exact: true }).click();
   await choose(page, "OD", "Esferico", "0,00");

@@ -1,0 +1,72 @@
+import { createHash } from "node:crypto";
+import { readFileSync } from "node:fs";
+import tls from "node:tls";
+import { chromium, expect, test } from "@playwright/test";
+import { chromiumLaunchOptions } from "../../scripts/chromium.ts";
+import { labCertificatePaths } from "../../server/lab_certificates.ts";
+import { lanAddress } from "../../server/test_support/lan_address.ts";
+import { startTestServer } from "../../server/test_support/test_server.ts";
+import { choose, readEnglishManual, signIn, waitForOfflineCopy } from "./journey_steps.ts";
+
+// Precaching the whole build (some 4 MB) takes a while on a busy machine.
+test.describe.configure({ timeout: 120_000 });
+
+/**
+ * Connects as a client that trusts `ca` and nothing else (failing unless the chain leads to it), and gives the
+ * SHA-256 of the public key of the certificate the server sent, as Chromium's SPKI list takes it.
+ */
+function trustedSpki(host: string, port: number, ca: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = tls.connect({ host, port, ca }, () => {
+      const spki = socket.getPeerX509Certificate()?.publicKey.export({ type: "spki", format: "der" });
+      socket.end();
+      if (!socket.authorized || !spki) reject(new Error(`not trusted: ${socket.authorizationError}`));
+      else resolve(createHash("sha256").update(spki).digest("base64"));
+    });
+    socket.on("error", reject);
+  });
+}
+
+test("a tablet trusting the lab's authority signs in over HTTPS, finds a mold, and reads the manual with the server stopped", async () => {
+  const lan = lanAddress();
+  if (!lan) console.log("this machine has no network address: the journey runs over HTTPS on the loopback");
+  // Listening on every address, as a lab does, serves HTTPS on the loopback too.
+  const server = await startTestServer({ withApp: true, host: lan ?? "0.0.0.0" });
+  const host = lan ?? "127.0.0.1";
+  const port = Number(new URL(server.url).port);
+  const origin = `https://${host}:${port}`;
+  const spki = await trustedSpki(
+    host,
+    port,
+    readFileSync(labCertificatePaths(server.dataDir).caCert, "utf8"),
+  );
+  // Chromium accepts only a certificate with this key, the one just checked against the authority.
+  const browser = await chromium.launch(
+    chromiumLaunchOptions([`--ignore-certificate-errors-spki-list=${spki}`]),
+  );
+  try {
+    const context = await browser.newContext({
+      serviceWorkers: "allow",
+      viewport: { width: 1280, height: 800 },
+    });
+    const page = await context.newPage();
+    await page.goto(origin);
+    expect(await page.evaluate(() => window.isSecureContext && "serviceWorker" in navigator)).toBe(true);
+    await signIn(page, server.demoAccount);
+    await waitForOfflineCopy(page);
+    await page.getByRole("button", { name: "Visão Simples", exact: true }).click();
+    await choose(page, "OD", "Esferico", "0,00");
+    await choose(page, "OD", "Cilindrico", "0,00");
+    const card = page.getByRole("region", { name: "Molde OD" }).getByRole("group", { name: "Molde" });
+    await expect(card).toHaveText(/\w/);
+    await expect(card).not.toHaveText("-");
+
+    await server.pause();
+    await page.reload();
+    await expect(page.getByRole("heading", { name: "LENTES VISÃO SIMPLES DIGITAIS" })).toBeVisible();
+    await readEnglishManual(page, origin);
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+});
