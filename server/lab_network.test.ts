@@ -16,12 +16,15 @@ interface Answer {
 }
 
 // Node's own clients: `ca` makes the HTTPS one trust that authority and nothing else.
-function ask(url: string, options: { method?: string; ca?: string } = {}): Promise<Answer> {
+function ask(
+  url: string,
+  options: { method?: string; ca?: string; headers?: Record<string, string> } = {},
+): Promise<Answer> {
   const client = url.startsWith("https:") ? https : http;
   return new Promise((resolve, reject) => {
     const request = client.request(
       url,
-      { method: options.method ?? "GET", ca: options.ca, agent: false },
+      { method: options.method ?? "GET", ca: options.ca, headers: options.headers, agent: false },
       (res) => {
         const chunks: Buffer[] = [];
         res.on("data", (chunk: Buffer) => chunks.push(chunk));
@@ -74,6 +77,9 @@ describe.skipIf(!lan)("a server on the lab network", () => {
       ]);
       expect(answer.headers["strict-transport-security"]).toBeUndefined();
     }
+    // Only a trusted balancer may say the client used HTTPS.
+    const claimed = await ask(`http://${lan}:${port}/`, { headers: { "X-Forwarded-Proto": "https" } });
+    expect(claimed.status).toBe(303);
   });
 
   it("explains in Portuguese how each kind of tablet installs the authority, links it and then the HTTPS address", async () => {
@@ -124,5 +130,24 @@ describe.skipIf(!lan)("a server with the lab's own certificate", () => {
     const port = new URL(server.url).port;
     const answer = await ask(`http://${lan}:${port}/menuIn?x=1`);
     expect([answer.status, answer.headers.location]).toEqual([302, `https://${lan}:${port}/menuIn?x=1`]);
+  });
+});
+
+describe.skipIf(!lan)("a server behind a balancer that ends TLS", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    // Requests from this machine to its own network address come from that address: it plays the balancer.
+    server = await startTestServer({ host: "0.0.0.0", trustProxy: [lan ?? ""] });
+  });
+  afterAll(() => server.stop());
+
+  it("takes the balancer's plain HTTP as HTTPS when it says so, and only then", async () => {
+    const url = `http://${lan}:${new URL(server.url).port}/app-config.json`;
+    const forwarded = await ask(url, { headers: { "X-Forwarded-Proto": "https" } });
+    expect([forwarded.status, forwarded.headers["strict-transport-security"]]).toEqual([
+      200,
+      "max-age=86400",
+    ]);
+    expect((await ask(url, { headers: { "X-Forwarded-Proto": "http" } })).status).toBe(303);
   });
 });
