@@ -8,7 +8,7 @@ import type { Page } from "playwright-core";
 import { launchHeadlessChromium } from "../scripts/chromium.ts";
 import type { DemoAccount } from "../server/data_folder.ts";
 import { startTestServer } from "../server/test_support/test_server.ts";
-import { cylinderOptions } from "../src/components/prescription/prescription_options.ts";
+import { cylinderOptions, plusCylinderOptions } from "../src/components/prescription/prescription_options.ts";
 import { ServerProcess, serveOrMeasure } from "./server_process.ts";
 
 const CHOICES = Number(process.env.BENCH_CHOICES || 120);
@@ -17,6 +17,9 @@ const WARMUP = 10;
 // lookup to leave before the release.
 const TAP_MS = Number(process.env.BENCH_TAP_MS ?? 80);
 const DEADLINE_MS = 4 * 60_000;
+// BENCH_PLUS_CYLINDER=1 enters the right eye's cylinder as written in plus cylinder, looked up transposed.
+const PLUS_CYLINDER = process.env.BENCH_PLUS_CYLINDER === "1";
+const cylinders = PLUS_CYLINDER ? plusCylinderOptions : cylinderOptions;
 
 const quantile = (sorted: number[], q: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
@@ -110,13 +113,14 @@ async function measureScreen(page: Page, tile: string, fixed: [hint: string, opt
     const entry = page.getByRole("listbox").getByRole("option", { name: option, exact: true });
     await entry.click({ delay: TAP_MS });
   };
+  if (PLUS_CYLINDER) await row.getByText("Cilindro positivo").click();
   for (const [hint, option] of fixed) await choose(hint, option);
 
   const timings: Timing[] = [];
   let missing = 0;
   const started = Date.now();
   for (let i = 0; i < CHOICES + WARMUP && Date.now() - started < DEADLINE_MS; i++) {
-    await choose("Cilindrico", cylinderOptions[(i + 1) % cylinderOptions.length]);
+    await choose("Cilindrico", cylinders[(i + 1) % cylinders.length]);
     const timing = await page.evaluate(
       () => (window as unknown as { shown: Promise<Timing | undefined> }).shown,
     );
@@ -129,7 +133,7 @@ async function measureScreen(page: Page, tile: string, fixed: [hint: string, opt
     return `p50 ${quantile(sorted, 0.5).toFixed(1)} ms   p95 ${quantile(sorted, 0.95).toFixed(1)} ms`;
   };
   console.log(
-    `choice to mold on screen, ${tile}, right eye, ${timings.length} choices (after ${WARMUP} warm-up), ${TAP_MS} ms press`,
+    `choice to mold on screen, ${tile}, right eye${PLUS_CYLINDER ? " in plus cylinder" : ""}, ${timings.length} choices (after ${WARMUP} warm-up), ${TAP_MS} ms press`,
   );
   const shown = timings.map((timing) => timing.shown).sort((a, b) => a - b);
   console.log(`  ${figures((timing) => timing.shown)}   max ${shown.at(-1)?.toFixed(1)} ms`);
