@@ -125,7 +125,7 @@ export async function captureShots(browser: Browser): Promise<Shots> {
     await page.getByRole("listbox").waitFor();
     await page.waitForTimeout(300);
     const list = await boxOf([dropdownsOf(page, "OD"), page.getByRole("listbox")], 16, eyeLabelWidth);
-    await shoot("dropdown", { ...list, height: Math.min(list.height, 480) });
+    await shoot("dropdown", { ...list, height: Math.min(list.height, 360) });
     await page.keyboard.press("Escape");
 
     await enter(page, "OD", [

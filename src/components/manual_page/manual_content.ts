@@ -89,9 +89,11 @@ const prescription: Page = (t, figure) => {
     html: `${heading(4, c.heading)}
 <p>${c.intro}</p>
 ${terms(c.measures)}
-${figure("dropdown", c.dropdownCaption, "width:82%;align-self:center")}
+${figure("dropdown", c.dropdownCaption, "width:76%;align-self:center")}
 <h2>${c.rulesTitle}</h2>
 ${list("ul", c.rules)}
+<h2>${c.plusCylinderTitle}</h2>
+<p>${c.plusCylinder}</p>
 <h2>${c.completeTitle}</h2>
 <p class="note">${c.complete}</p>`,
   };

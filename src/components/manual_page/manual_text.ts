@@ -46,6 +46,8 @@ export interface ManualText {
     measures: readonly Term[];
     rulesTitle: string;
     rules: readonly string[];
+    plusCylinderTitle: string;
+    plusCylinder: string;
     dropdownCaption: string;
     completeTitle: string;
     complete: string;

@@ -79,6 +79,9 @@ export const english: ManualText = {
       "Each eye is looked up on its own: the two eyes may get different molds.",
       "The sphere and cylinder lists open at <q>0,00</q>; swipe down for minus values and up for plus ones.",
     ],
+    plusCylinderTitle: "Prescriptions in plus cylinder",
+    plusCylinder:
+      "When a prescription is written in plus cylinder, switch on <q>Cilindro positivo</q> in that eye's row: its cylinder list then runs from 0,00 up to +2,50, and the cylinder already chosen is cleared. Pick the values as the prescription gives them; Quillora transposes them and shows both forms, for example <q>OD +1,00 +0,75 × 90 → +1,75 -0,75 × 180</q>. The mold shown is the one of the transposed form. When the transposed sphere goes past +4,00, the eye shows <q>Fora da tabela</q> instead of a mold.",
     dropdownCaption: "The sphere list open on the <q>OD</q> row.",
     completeTitle: "When the mold appears",
     complete:

@@ -79,6 +79,9 @@ export const spanish: ManualText = {
       "Cada ojo se consulta por separado: los dos ojos pueden tener moldes distintos.",
       "Las listas del esférico y del cilíndrico se abren en <q>0,00</q>; deslice hacia abajo para los valores negativos y hacia arriba para los positivos.",
     ],
+    plusCylinderTitle: "Receta en cilindro positivo",
+    plusCylinder:
+      "Si la receta viene escrita en cilindro positivo, active <q>Cilindro positivo</q> en la fila de ese ojo: la lista del cilindro pasa a ir de 0,00 a +2,50, y el cilindro ya elegido se borra. Elija los valores tal como vienen en la receta; Quillora hace la transposición y muestra las dos formas, por ejemplo <q>OD +1,00 +0,75 × 90 → +1,75 -0,75 × 180</q>. El molde mostrado es el de la forma transpuesta. Si la esfera transpuesta pasa de +4,00, el ojo muestra <q>Fora da tabela</q> en lugar del molde.",
     dropdownCaption: "La lista de la esfera abierta en la fila <q>OD</q>.",
     completeTitle: "Cuándo aparece el molde",
     complete:

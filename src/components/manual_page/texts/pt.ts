@@ -79,6 +79,9 @@ export const portuguese: ManualText = {
       "Cada olho é consultado separadamente: os dois olhos podem ter moldes diferentes.",
       "As listas do esférico e do cilíndrico abrem em <q>0,00</q>; deslize para baixo para os valores negativos e para cima para os positivos.",
     ],
+    plusCylinderTitle: "Receita em cilindro positivo",
+    plusCylinder:
+      "Se a receita vier escrita em cilindro positivo, ligue <q>Cilindro positivo</q> na linha do olho: a lista do cilíndrico passa a ir de 0,00 até +2,50, e o cilíndrico já escolhido é apagado. Escolha os valores como estão na receita; o Quillora faz a transposição e mostra as duas formas, por exemplo <q>OD +1,00 +0,75 × 90 → +1,75 -0,75 × 180</q>. O molde mostrado é o da forma transposta. Se o esférico transposto passar de +4,00, o olho mostra <q>Fora da tabela</q> no lugar do molde.",
     dropdownCaption: "A lista do esférico aberta na linha <q>OD</q>.",
     completeTitle: "Quando o molde aparece",
     complete:
