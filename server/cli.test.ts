@@ -12,7 +12,9 @@ import {
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
+import QRCode from "qrcode";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { lanAddress } from "./test_support/lan_address.ts";
 import { cli } from "./test_support/run_cli.ts";
 import { startTestServer, templateDataDir } from "./test_support/test_server.ts";
 
@@ -224,6 +226,42 @@ describe("npm run backend", () => {
       rmSync(folder, { recursive: true, force: true });
     }
   });
+
+  it.skipIf(!lanAddress())(
+    "on every address, also gives the HTTPS address, the authority's file and a QR code of its page",
+    async () => {
+      const lan = lanAddress() ?? "";
+      const folder = mkdtempSync(join(tmpdir(), "quillora-cli-network-"));
+      cpSync(await templateDataDir(), folder, { recursive: true });
+      let out = "";
+      try {
+        const run = await cli(["serve"], folder, {
+          env: { PORT: "0", HOST: "0.0.0.0" },
+          onSpawn: async (child) => {
+            child.stdout?.on("data", (chunk) => {
+              out += chunk;
+            });
+            while (!out.includes("scan to open")) await sleep(20);
+            // The code itself follows in one write.
+            await sleep(200);
+            child.kill("SIGTERM");
+          },
+        });
+        expect(run.code).toBe(0);
+        const port = /listening at http:\/\/127\.0\.0\.1:(\d+):/.exec(out)?.[1];
+        const [, network = ""] = out.split(`data folder: ${folder}\n`);
+        const page = `http://${lan}:${port}`;
+        const [lines, qr] = network.split(`scan to open ${page}:\n`);
+        expect(lines).toContain(`from other machines (HTTPS): https://${lan}:${port}\n`);
+        expect(lines).toContain(
+          `certificate authority: ${folder}/tls/ca.crt; each tablet installs it once from ${page}\n`,
+        );
+        expect(qr).toContain(await QRCode.toString(page, { type: "terminal", small: true }));
+      } finally {
+        rmSync(folder, { recursive: true, force: true });
+      }
+    },
+  );
 
   it("on SIGTERM during start-up finishes opening the folder, then stops cleanly", async () => {
     const folder = mkdtempSync(join(tmpdir(), "quillora-cli-stop-"));
