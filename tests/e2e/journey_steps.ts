@@ -1,4 +1,4 @@
-import { expect, type Page } from "@playwright/test";
+import { expect, type Locator, type Page } from "@playwright/test";
 
 /** Waits until the service worker has the whole build and controls the page. */
 export async function waitForOfflineCopy(page: Page) {
@@ -23,6 +23,16 @@ export async function choose(page: Page, eye: string, hint: string, option: stri
   const entry = page.getByRole("listbox").getByRole("option", { name: option, exact: true });
   await entry.scrollIntoViewIfNeeded();
   await entry.click();
+}
+
+/** Opens the single-vision calculator, enters 0,00 / 0,00 for the right eye and waits for its mold card. */
+export async function findPlanoMold(page: Page): Promise<Locator> {
+  await page.getByRole("button", { name: "Visão Simples", exact: true }).click();
+  await choose(page, "OD", "Esferico", "0,00");
+  await choose(page, "OD", "Cilindrico", "0,00");
+  const card = page.getByRole("region", { name: "Molde OD" }).getByRole("group", { name: "Molde" });
+  await expect(card).not.toHaveText("-");
+  return card;
 }
 
 /** Opens the manual at `origin` and waits for all seven English pages to be drawn. */

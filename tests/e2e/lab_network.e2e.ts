@@ -6,7 +6,7 @@ import { chromiumLaunchOptions } from "../../scripts/chromium.ts";
 import { labCertificatePaths } from "../../server/lab_certificates.ts";
 import { lanAddress } from "../../server/test_support/lan_address.ts";
 import { startTestServer } from "../../server/test_support/test_server.ts";
-import { choose, readEnglishManual, signIn, waitForOfflineCopy } from "./journey_steps.ts";
+import { findPlanoMold, readEnglishManual, signIn, waitForOfflineCopy } from "./journey_steps.ts";
 
 // Precaching the whole build (some 4 MB) takes a while on a busy machine.
 test.describe.configure({ timeout: 120_000 });
@@ -54,12 +54,7 @@ test("a tablet trusting the lab's authority signs in over HTTPS, finds a mold, a
     expect(await page.evaluate(() => window.isSecureContext && "serviceWorker" in navigator)).toBe(true);
     await signIn(page, server.demoAccount);
     await waitForOfflineCopy(page);
-    await page.getByRole("button", { name: "Visão Simples", exact: true }).click();
-    await choose(page, "OD", "Esferico", "0,00");
-    await choose(page, "OD", "Cilindrico", "0,00");
-    const card = page.getByRole("region", { name: "Molde OD" }).getByRole("group", { name: "Molde" });
-    await expect(card).toHaveText(/\w/);
-    await expect(card).not.toHaveText("-");
+    await expect(await findPlanoMold(page)).toHaveText(/\w/);
 
     await server.pause();
     await page.reload();

@@ -1,6 +1,6 @@
 import { expect, test } from "@playwright/test";
 import { startTestServer, type TestServer } from "../../server/test_support/test_server.ts";
-import { choose, readEnglishManual, signIn, waitForOfflineCopy } from "./journey_steps.ts";
+import { choose, findPlanoMold, readEnglishManual, signIn, waitForOfflineCopy } from "./journey_steps.ts";
 
 // Precaching the whole build (some 4 MB) takes a while on a busy machine.
 test.describe.configure({ timeout: 90_000 });
@@ -40,11 +40,7 @@ test("a calculator tells of a stopped backend while its lookups fail, and shows 
   await page.goto(server.url);
   await signIn(page, server.demoAccount);
   await waitForOfflineCopy(page);
-  await page.getByRole("button", { name: "Visão Simples", exact: true }).click();
-  await choose(page, "OD", "Esferico", "0,00");
-  await choose(page, "OD", "Cilindrico", "0,00");
-  const card = page.getByRole("region", { name: "Molde OD" }).getByRole("group", { name: "Molde" });
-  await expect(card).not.toHaveText("-");
+  const card = await findPlanoMold(page);
   const mold = await card.textContent();
   await expect(page.getByText(message)).toHaveCount(0);
   // Lookups go past the worker: one stopped after a pause would hold each first lookup up while it starts.
