@@ -5,7 +5,7 @@ import { isIP, type Socket } from "node:net";
 import { createSecureContext } from "node:tls";
 import type { ClientTimeLimits } from "./app.ts";
 import type { ServerConfig } from "./config.ts";
-import { localCredentials, machineNames, type ServerCredentials } from "./lab_certificates.ts";
+import type { ServerCredentials } from "./lab_certificates.ts";
 
 /** True for an address or name that only this machine reaches. */
 export function isLoopback(address: string | undefined): boolean {
@@ -19,8 +19,12 @@ export function isLoopback(address: string | undefined): boolean {
 export const servesHttps = (config: ServerConfig) => !isLoopback(config.host);
 
 /** The lab's own certificate when given, else one from the local authority naming this machine as it is now. */
-export async function serverCredentials(config: ServerConfig, now?: Date): Promise<ServerCredentials> {
-  if (!config.tlsFiles) return localCredentials(config.dataDir, machineNames(), now);
+export async function serverCredentials(config: ServerConfig): Promise<ServerCredentials> {
+  if (!config.tlsFiles) {
+    // The certificate library takes a third of a second to load: only a server on the network needs it.
+    const { localCredentials, machineNames } = await import("./lab_certificates.ts");
+    return localCredentials(config.dataDir, machineNames());
+  }
   const read = (path: string, what: string) => {
     try {
       return readFileSync(path, "utf8");
