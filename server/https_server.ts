@@ -64,7 +64,11 @@ export function httpsWithPlainHttp(
     requestTimeout: limits.request,
     connectionsCheckingInterval: 1_000,
   };
-  const secure = https.createServer({ ...options, key: credentials.key, cert: credentials.cert }, handler);
+  const secure = https.createServer(
+    // A handshake gets the time a request's headers get, not TLS's default of two minutes.
+    { ...options, handshakeTimeout: limits.headers, key: credentials.key, cert: credentials.cert },
+    handler,
+  );
   const plain = http.createServer(options, handler);
   for (const server of [secure, plain]) {
     server.keepAliveTimeout = limits.keepAlive;
