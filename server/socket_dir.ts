@@ -36,10 +36,18 @@ function ownFolder(dir: string): string {
  */
 export function adminSocketPath(dataDir: string): string {
   const owner = process.getuid?.() ?? "user";
-  const dir = candidateBases()
+  const dirs = candidateBases()
     .map((base) => join(base, `quillora-${owner}`))
-    .find(fits);
-  if (dir === undefined) throw new Error("no temporary folder has a path short enough for a socket");
-  const folderHash = createHash("sha256").update(resolve(dataDir)).digest("hex").slice(0, 16);
-  return join(ownFolder(dir), `${folderHash}-${randomBytes(4).toString("hex")}.sock`);
+    .filter(fits);
+  let failure = new Error("no temporary folder has a path short enough for a socket");
+  for (const dir of new Set(dirs)) {
+    try {
+      const folderHash = createHash("sha256").update(resolve(dataDir)).digest("hex").slice(0, 16);
+      return join(ownFolder(dir), `${folderHash}-${randomBytes(4).toString("hex")}.sock`);
+    } catch (error) {
+      // A runtime folder kept from another user (after sudo, say) leaves the temporary one.
+      failure = error as Error;
+    }
+  }
+  throw failure;
 }
