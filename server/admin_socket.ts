@@ -7,7 +7,7 @@ import type { UserSummary } from "./auth/users.ts";
 import { MAX_SOCKET_PATH_BYTES } from "./socket_dir.ts";
 import type { DatabaseStatus } from "./status.ts";
 
-/** What `import`, `export`, `status` and `users` ask of whoever holds the data folder. */
+/** What `import`, `export`, `status`, `backup` and `users` ask of whoever holds the data folder. */
 export interface AdminOperations {
   /** `file` names the file in the table's record of its last import. */
   importCsv(
@@ -20,6 +20,8 @@ export interface AdminOperations {
   addUser(email: string, password: string): Promise<{ id: string }>;
   listUsers(): Promise<UserSummary[]>;
   status(): Promise<DatabaseStatus>;
+  /** Writes a backup of the whole data into `file`, a path on this machine that must not exist yet. */
+  backup(file: string): Promise<{ rows: Record<string, number> }>;
 }
 
 /**
@@ -53,6 +55,7 @@ async function carryOut(operations: AdminOperations, req: IncomingMessage): Prom
   }
   if (route === "GET /users") return operations.listUsers();
   if (route === "GET /status") return operations.status();
+  if (route === "POST /backup") return operations.backup(url.searchParams.get("file") ?? "");
   throw new Error(`no such request: ${route}`);
 }
 
@@ -215,5 +218,11 @@ export function remoteOperations(path: string): AdminOperations {
       }),
     listUsers: () => ask(path, { method: "GET", target: "/users", check: RETRY }),
     status: () => ask(path, { method: "GET", target: "/status", check: RETRY }),
+    backup: (file) =>
+      ask(path, {
+        method: "POST",
+        target: `/backup?${new URLSearchParams({ file })}`,
+        check: `if ${file} is there, it is whole (a backup is renamed into place once written); if not, run the command again`,
+      }),
   };
 }

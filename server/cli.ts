@@ -171,7 +171,7 @@ async function withOperations<T>(
   announceFolder(folder);
   announceFirstStart(folder);
   try {
-    return await fn(localOperations(folder.db));
+    return await fn(localOperations(folder.db, folder.backups));
   } finally {
     await folder.close();
   }
@@ -249,6 +249,28 @@ async function statusCommand(config: ServerConfig): Promise<void> {
   if (database instanceof Error) process.exitCode = 1;
 }
 
+async function backupCommand(config: ServerConfig, [file = ""]: string[]): Promise<void> {
+  if (file === "") throw new Error("name the file to write the backup into");
+  const target = resolve(file);
+  const { rows } = await withOperations(config, "backup", (operations) => operations.backup(target));
+  say(`backed up ${rowCounts(rows)} into ${shown(target)}`);
+}
+
+const rowCounts = (rows: Record<string, number>) =>
+  Object.entries(rows)
+    .map(([table, n]) => `${table} ${n}`)
+    .join(", ");
+
+async function restoreCommand(config: ServerConfig, [file = ""]: string[]): Promise<void> {
+  if (file === "") throw new Error("name the backup file to restore");
+  const { restoreFolder } = await import("./restore.ts");
+  const again = `\`npm run backend -- restore ${file}\``;
+  const restored = await restoreFolder(config, resolve(file), again);
+  if (restored.damagedKept) say(`the damaged database was kept as ${shown(restored.damagedKept)}`);
+  if (restored.replacedKept) say(`the data it replaced is backed up in ${shown(restored.replacedKept)}`);
+  say(`restored ${rowCounts(restored.rows)} from ${shown(resolve(file))}`);
+}
+
 async function usersAdd(config: ServerConfig, email: string): Promise<void> {
   const password = await readPassword();
   // Checked before opening the folder, so a short password fails at once.
@@ -278,6 +300,8 @@ const RUN: Record<
   status: (config) => statusCommand(config),
   import: (config, operands, flags) => importCommand(config, operands, flags.replace === true),
   export: (config, operands) => exportCommand(config, operands),
+  backup: (config, operands) => backupCommand(config, operands),
+  restore: (config, operands) => restoreCommand(config, operands),
   "users add": (config, [email = ""]) => usersAdd(config, email),
   "users list": (config) => usersList(config),
 };

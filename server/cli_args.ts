@@ -8,7 +8,8 @@ interface CommandDefinition {
   options: Record<string, string>;
 }
 
-export type CommandName = "start" | "serve" | "status" | "import" | "export" | "users add" | "users list";
+export type CommandName =
+  "start" | "serve" | "status" | "import" | "export" | "backup" | "restore" | "users add" | "users list";
 
 const COMMANDS: CommandDefinition[] = [
   {
@@ -42,6 +43,19 @@ const COMMANDS: CommandDefinition[] = [
     options: {},
   },
   {
+    name: "backup",
+    operands: ["<file>"],
+    summary:
+      "write a backup of the whole data (tables, users, sessions) into a new file (the server may run)",
+    options: {},
+  },
+  {
+    name: "restore",
+    operands: ["<file>"],
+    summary: "put a backup's data in place of the folder's, once checked whole (with the server stopped)",
+    options: {},
+  },
+  {
     name: "users add",
     operands: ["<email>"],
     summary: "add a user; the password is read from the terminal or standard input",
@@ -53,7 +67,7 @@ const COMMANDS: CommandDefinition[] = [
 const PROGRAM = "npm run backend --";
 const SETTINGS =
   "Settings come from the environment: PORT, HOST, QUILLORA_DATA_DIR, QUILLORA_JWT_SECRET, DATABASE_URL,\n" +
-  "TRUST_PROXY, QUILLORA_MAX_ROWS (see the README).";
+  "TRUST_PROXY, QUILLORA_MAX_ROWS, QUILLORA_BACKUPS (see the README).";
 
 const synopsis = (definition: CommandDefinition) =>
   [definition.name, ...definition.operands, ...Object.keys(definition.options).map((o) => `[--${o}]`)].join(

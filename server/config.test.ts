@@ -13,6 +13,7 @@ describe("loadConfig", () => {
       trustProxy: false,
       maxRows: 1000,
       tlsFiles: undefined,
+      backupsKept: 7,
     });
   });
 
@@ -27,6 +28,7 @@ describe("loadConfig", () => {
       QUILLORA_MAX_ROWS: "50000",
       QUILLORA_TLS_CERT: "/etc/lab/quillora.crt",
       QUILLORA_TLS_KEY: "/etc/lab/quillora.key",
+      QUILLORA_BACKUPS: "off",
     };
     expect(loadConfig(env)).toEqual({
       port: 0,
@@ -37,6 +39,7 @@ describe("loadConfig", () => {
       trustProxy: true,
       maxRows: 50000,
       tlsFiles: { cert: "/etc/lab/quillora.crt", key: "/etc/lab/quillora.key" },
+      backupsKept: 0,
     });
   });
 
@@ -58,6 +61,10 @@ describe("loadConfig", () => {
     [{ QUILLORA_MAX_ROWS: "0" }, 'QUILLORA_MAX_ROWS must be a whole number of at least 1, got "0"'],
     [{ QUILLORA_MAX_ROWS: "1e3" }, "QUILLORA_MAX_ROWS must be a whole number"],
     [{ QUILLORA_TLS_CERT: "lab.crt" }, "QUILLORA_TLS_CERT and QUILLORA_TLS_KEY go together"],
+    [
+      { QUILLORA_BACKUPS: "-1" },
+      'QUILLORA_BACKUPS must be how many backups to keep (0 or off for none), got "-1"',
+    ],
   ])("refuses %j, naming the setting", (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });

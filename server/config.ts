@@ -18,6 +18,8 @@ export interface ServerConfig {
   maxRows?: number;
   /** The lab's own certificate and key files for HTTPS; without them a local authority signs one. */
   tlsFiles?: { cert: string; key: string };
+  /** How many of the server's own backups to keep in `<dataDir>/backups`; none are made when 0 or absent. */
+  backupsKept?: number;
 }
 
 /** A setting that cannot be used, with a message naming it. */
@@ -29,6 +31,7 @@ export const DEFAULT_PORT = 54321;
 export const DEFAULT_HOST = "127.0.0.1";
 const MIN_SECRET_LENGTH = 32;
 export const DEFAULT_MAX_ROWS = 1000;
+export const DEFAULT_BACKUPS_KEPT = 7;
 
 function readPort(value: string | undefined): number {
   if (value === undefined || value === "") return DEFAULT_PORT;
@@ -51,6 +54,19 @@ function readMaxRows(value: string | undefined): number {
     throw new ConfigError(`QUILLORA_MAX_ROWS must be a whole number of at least 1, got "${value}"`);
   }
   return rows;
+}
+
+function readBackupsKept(value: string | undefined): number {
+  const text = (value ?? "").trim().toLowerCase();
+  if (text === "") return DEFAULT_BACKUPS_KEPT;
+  if (text === "off") return 0;
+  const kept = Number(text);
+  if (!/^\d+$/.test(text) || !Number.isSafeInteger(kept)) {
+    throw new ConfigError(
+      `QUILLORA_BACKUPS must be how many backups to keep (0 or off for none), got "${value}"`,
+    );
+  }
+  return kept;
 }
 
 function readSecret(value: string | undefined): string | undefined {
@@ -95,7 +111,7 @@ function readTlsFiles(cert: string | undefined, key: string | undefined): Server
 
 /**
  * Reads and checks PORT, HOST, QUILLORA_DATA_DIR, QUILLORA_JWT_SECRET, DATABASE_URL, TRUST_PROXY,
- * QUILLORA_MAX_ROWS, QUILLORA_TLS_CERT and QUILLORA_TLS_KEY.
+ * QUILLORA_MAX_ROWS, QUILLORA_TLS_CERT, QUILLORA_TLS_KEY and QUILLORA_BACKUPS.
  */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
@@ -107,5 +123,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     trustProxy: readTrustProxy(env.TRUST_PROXY),
     maxRows: readMaxRows(env.QUILLORA_MAX_ROWS),
     tlsFiles: readTlsFiles(env.QUILLORA_TLS_CERT, env.QUILLORA_TLS_KEY),
+    backupsKept: readBackupsKept(env.QUILLORA_BACKUPS),
   };
 }

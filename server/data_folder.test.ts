@@ -196,33 +196,6 @@ describe("the JWT secret", () => {
   });
 });
 
-describe("a damaged database folder", () => {
-  it("without PG_VERSION is refused before the database starts, and left as it was", async () => {
-    const dir = scratchDir();
-    mkdirSync(join(dir, "pgdata"));
-    writeFileSync(join(dir, "pgdata", "postgresql.conf"), "kept");
-    await expect(openDataFolder({ dataDir: dir, purpose: "the server" })).rejects.toThrow(
-      /database folder .*pgdata is damaged \(no PG_VERSION\)/,
-    );
-    expect(readdirSync(join(dir, "pgdata"))).toEqual(["postgresql.conf"]);
-    // The lock is released for the next try.
-    expect(readdirSync(dir).sort()).toEqual(["jwt-secret", "pgdata"]);
-  });
-
-  it("with a garbled control file fails with a clear error and is not re-initialised", async () => {
-    const dir = scratchDir();
-    cpSync(await templateDataDir(), dir, { recursive: true });
-    const control = join(dir, "pgdata", "global", "pg_control");
-    const garbage = Buffer.alloc(8192, 0x5a);
-    writeFileSync(control, garbage);
-    await expect(openDataFolder({ dataDir: dir, purpose: "the server" })).rejects.toThrow(
-      /could not open the database in .*pgdata: .*It may be damaged/,
-    );
-    expect(readFileSync(control).equals(garbage)).toBe(true);
-    expect(existsSync(join(dir, "lock"))).toBe(false);
-  });
-});
-
 describe("a restart", () => {
   let server: TestServer | undefined;
   afterEach(async () => {

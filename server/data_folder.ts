@@ -4,6 +4,7 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { AdminSocket } from "./admin_socket.ts";
 import { createUser, listUsers } from "./auth/users.ts";
+import { AutoBackups } from "./backups.ts";
 import { projectRoot } from "./config.ts";
 import type { Database } from "./db/database.ts";
 import { migrate } from "./db/migrate.ts";
@@ -11,6 +12,8 @@ import { openDatabase } from "./db/open_database.ts";
 import { syncPath, writeFileSynced } from "./durable_files.ts";
 import { closeToOthers, tightenTree } from "./folder_access.ts";
 import { acquireLock } from "./folder_lock.ts";
+import { dropAbandonedStaging } from "./import_staging.ts";
+import { diskFullFailure } from "./start_failure.ts";
 
 export const DEMO_EMAIL = "demo@quillora.local";
 export const SAMPLE_DIR = join(projectRoot, "data", "sample");
@@ -35,7 +38,9 @@ export interface DataFolder {
   wasOpenToOthers?: number;
   /** The holder's socket, through which the CLI reaches a running server (embedded database only). */
   adminSocket?: AdminSocket;
-  /** Closes the database, then releases the lock. */
+  /** The server's own backups of this folder's data. */
+  backups: AutoBackups;
+  /** Waits for a backup under way, closes the database, then releases the lock. */
   close(): Promise<void>;
 }
 
@@ -101,10 +106,16 @@ export async function openDataFolder(options: {
   databaseUrl?: string;
   jwtSecret?: string;
   purpose: string;
+  /** How many automatic backups to keep; none are made when 0 or absent. */
+  backupsKept?: number;
 }): Promise<DataFolder> {
   const { dataDir } = options;
   const wasOpenToOthers = closeToOthers(dataDir);
-  const lock = options.databaseUrl ? undefined : await acquireLock(dataDir, options.purpose);
+  const lock = options.databaseUrl
+    ? undefined
+    : await acquireLock(dataDir, options.purpose).catch((error: unknown) => {
+        throw diskFullFailure(error, dataDir) ?? error;
+      });
   // The embedded database makes its files readable by all; the folders around them are owner-only.
   const tighten = () => tightenTree(join(dataDir, "pgdata"));
   let db: Database | undefined;
@@ -113,10 +124,14 @@ export async function openDataFolder(options: {
     const jwtSecret = loadJwtSecret(dataDir, options.jwtSecret);
     db = await openDatabase({ dataDir, databaseUrl: options.databaseUrl });
     await migrate(db);
+    await dropAbandonedStaging(db);
     const sampleDataLoaded = await loadSampleTables(db);
     const demoAccount = await createDemoAccount(db, dataDir);
     tighten();
     const opened = db;
+    const backups = new AutoBackups(db, dataDir, options.backupsKept ?? 0, (error) =>
+      console.error(`warning: a backup into ${dataDir}/backups failed: ${error.message}`),
+    );
     return {
       dataDir,
       db,
@@ -125,9 +140,11 @@ export async function openDataFolder(options: {
       demoAccount,
       wasOpenToOthers,
       adminSocket: lock?.socket,
+      backups,
       async close() {
         lock?.socket.serve(undefined);
         try {
+          await backups.stop();
           await opened.close();
           tighten();
         } finally {
@@ -138,6 +155,6 @@ export async function openDataFolder(options: {
   } catch (error) {
     await db?.close().catch(() => undefined);
     await lock?.release();
-    throw error;
+    throw diskFullFailure(error, dataDir) ?? error;
   }
 }

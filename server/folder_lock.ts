@@ -58,8 +58,8 @@ export async function acquireLock(dataDir: string, purpose: string): Promise<Fol
   const text = `${process.pid} ${socket.path} ${purpose}\n`;
   const draft = `${path}.${process.pid}`;
   try {
-    writeFileSync(draft, text, { mode: 0o600 });
     try {
+      writeFileSync(draft, text, { mode: 0o600 });
       for (let attempt = 0; attempt < 3; attempt++) {
         try {
           linkSync(draft, path);
@@ -81,7 +81,8 @@ export async function acquireLock(dataDir: string, purpose: string): Promise<Fol
       }
       throw new DataFolderInUse(`the data folder ${dataDir} is being opened by another process; try again`);
     } finally {
-      unlinkSync(draft);
+      // Also when the disk was too full to write it: a draft is never left behind.
+      rmSync(draft, { force: true });
     }
   } catch (error) {
     await socket.close();

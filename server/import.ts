@@ -1,7 +1,8 @@
-import { createHash, type Hash, randomBytes } from "node:crypto";
+import { createHash, type Hash } from "node:crypto";
 import { pipeline, Readable } from "node:stream";
 import { parse } from "csv-parse";
 import type { Database, Queryable } from "./db/database.ts";
+import { dropAbandonedStaging, newStagingSchema, stagingDone } from "./import_staging.ts";
 import { csvText, LineTooLong, NotUtf8 } from "./import_text.ts";
 
 /** A CSV that cannot be loaded; the message names the line and column at fault. */
@@ -153,19 +154,6 @@ class RowChecker {
   }
 }
 
-// This process's imports under way. The embedded database has no other user, so any other staging schema was
-// left by an import that a stop or a crash cut short.
-const liveStaging = new Set<string>();
-
-async function dropAbandonedStaging(db: Database): Promise<void> {
-  const { rows } = await db.query<{ name: string }>(
-    "select nspname as name from pg_namespace where nspname like 'quillora\\_import\\_%'",
-  );
-  for (const { name } of rows) {
-    if (!liveStaging.has(name)) await db.exec(`drop schema if exists ${quoteIdent(name)} cascade`);
-  }
-}
-
 /**
  * The table's empty twin in a schema of its own, filled while the table keeps answering. In a file with an `id`
  * column, rows without one wait in `pending` and get ids above every id of the finished table, in file order;
@@ -182,9 +170,8 @@ class Staging {
   ) {}
 
   static async open(db: Database, table: string, columns: string[], idsGiven: boolean): Promise<Staging> {
-    if (db.kind === "pglite") await dropAbandonedStaging(db);
-    const schema = `quillora_import_${randomBytes(6).toString("hex")}`;
-    liveStaging.add(schema);
+    await dropAbandonedStaging(db);
+    const schema = newStagingSchema();
     const target = `public.${quoteIdent(table)}`;
     const { rows } = await db.query<{ oid: number }>("select $1::regclass::oid as oid", [target]);
     const staging = new Staging(db, schema, target, Number(rows[0]?.oid), columns, idsGiven);
@@ -311,7 +298,7 @@ class Staging {
 
   async drop(): Promise<void> {
     await this.db.exec(`drop schema if exists ${this.schema} cascade`);
-    liveStaging.delete(this.schema);
+    stagingDone(this.schema);
   }
 }
 

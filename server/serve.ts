@@ -7,6 +7,7 @@ import { localOperations } from "./admin_operations.ts";
 import { makeAnonKey } from "./auth/keys.ts";
 import { projectRoot, type ServerConfig } from "./config.ts";
 import { type DataFolder, openDataFolder } from "./data_folder.ts";
+import { markServing } from "./db/serving_mark.ts";
 import { isLoopback, serverCredentials, servesHttps } from "./https_server.ts";
 import type { ServerCredentials } from "./lab_certificates.ts";
 
@@ -90,6 +91,7 @@ export async function prepareBackend(config: ServerConfig, purpose: string) {
     databaseUrl: config.databaseUrl,
     jwtSecret: config.jwtSecret,
     purpose,
+    backupsKept: config.backupsKept,
   });
   try {
     return { folder, anonKey: await makeAnonKey(folder.jwtSecret) };
@@ -108,8 +110,11 @@ export async function listen(
   const { folder, anonKey } = prepared;
   let app: FastifyInstance | undefined;
   let tls: ServerCredentials | undefined;
+  let unmark: () => Promise<void> = async () => undefined;
   try {
     if (servesHttps(config)) tls = await serverCredentials(config);
+    // A restore on PostgreSQL waits for every server to stop; this one says it serves.
+    if (config.databaseUrl) unmark = await markServing(config.databaseUrl);
     const { buildApp } = await loadApp();
     app = await buildApp({
       db: folder.db,
@@ -123,6 +128,7 @@ export async function listen(
     await app.listen({ port: config.port, host: config.host });
   } catch (error) {
     await app?.close().catch(() => undefined);
+    await unmark();
     await folder.close();
     if ((error as NodeJS.ErrnoException).code === "EADDRINUSE") {
       throw new Error(`${config.host}:${config.port} is already in use; stop what listens there or set PORT`);
@@ -131,7 +137,8 @@ export async function listen(
   }
   const { port } = app.server.address() as AddressInfo;
   // From now on `import` and `users` go through this server instead of stopping at its lock.
-  folder.adminSocket?.serve(localOperations(folder.db));
+  folder.adminSocket?.serve(localOperations(folder.db, folder.backups));
+  folder.backups.start();
   const running = app;
   const stopRenewing = tls?.caFile ? keepCertificateCurrent(app.server as Server, config) : () => undefined;
   return {
@@ -146,6 +153,7 @@ export async function listen(
       try {
         await running.close();
       } finally {
+        await unmark();
         await folder.close();
       }
     },

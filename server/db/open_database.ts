@@ -1,6 +1,8 @@
-import { existsSync, readdirSync } from "node:fs";
+import { existsSync, readdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
-import { type Database, DatabaseFailure } from "./database.ts";
+import { newestBackup } from "../backups.ts";
+import { damagedFailure, diskFullFailure } from "../start_failure.ts";
+import type { Database } from "./database.ts";
 
 /** Opens the embedded database in `<dataDir>/pgdata`, or the PostgreSQL server at `databaseUrl`. */
 export async function openDatabase(options: { dataDir: string; databaseUrl?: string }): Promise<Database> {
@@ -9,19 +11,26 @@ export async function openDatabase(options: { dataDir: string; databaseUrl?: str
     return openPostgres(options.databaseUrl);
   }
   const { openPglite } = await import("./pglite_database.ts");
-  const pgdata = join(options.dataDir, "pgdata");
-  assertNotDamaged(pgdata);
-  return openPglite(pgdata);
+  const { dataDir } = options;
+  const pgdata = join(dataDir, "pgdata");
+  clearUnfinishedFirstStart(dataDir, pgdata);
+  try {
+    return await openPglite(pgdata);
+  } catch (error) {
+    throw diskFullFailure(error, dataDir, true) ?? damagedFailure(dataDir, pgdata, (error as Error).message);
+  }
 }
 
-// PGlite runs initdb on any folder without PG_VERSION, which would bury a damaged cluster's files.
-function assertNotDamaged(pgdata: string): void {
+// The demo account's file is written as the first start ends, and a backup only of a database that opened.
+const firstStartFinished = (dataDir: string) =>
+  existsSync(join(dataDir, "demo-account.txt")) || newestBackup(dataDir) !== undefined;
+
+// PGlite runs initdb on any folder without PG_VERSION, which would bury a damaged database's files; one that a
+// first start left unfinished never held anything, and is made again.
+function clearUnfinishedFirstStart(dataDir: string, pgdata: string): void {
   if (!existsSync(pgdata)) return;
   const entries = readdirSync(pgdata);
-  if (entries.length > 0 && !entries.includes("PG_VERSION")) {
-    throw new DatabaseFailure(
-      `the database folder ${pgdata} is damaged (no PG_VERSION); move it away or restore it, nothing was changed`,
-      undefined,
-    );
-  }
+  if (entries.length === 0 || entries.includes("PG_VERSION")) return;
+  if (firstStartFinished(dataDir)) throw damagedFailure(dataDir, pgdata, "it has no PG_VERSION");
+  rmSync(pgdata, { recursive: true, force: true });
 }

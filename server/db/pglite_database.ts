@@ -50,13 +50,7 @@ class Engine {
     return new Promise((resolve, reject) => {
       const fail = (message: string) => {
         void worker.terminate();
-        reject(
-          new DatabaseFailure(
-            `could not open the database in ${options.pgdata}: ${message}. It may be damaged; ` +
-              "the folder was left as it is: restore it, or move it away to start afresh",
-            undefined,
-          ),
-        );
+        reject(new DatabaseFailure(message, undefined));
       };
       worker.once("message", (message: EngineMessage) => {
         if (message.type === "ready") {

@@ -4,6 +4,7 @@ import { ENVELOPE_SETTINGS_SQL, envelopeParams } from "./envelope.ts";
 import { PipelinedQuery } from "./pg_pipeline.ts";
 import { step } from "./pipeline_step.ts";
 import { RoleTimeouts } from "./role_timeouts.ts";
+import { SESSION_NAME } from "./session_name.ts";
 
 const INT8 = 20;
 
@@ -112,7 +113,7 @@ class PostgresDatabase implements Database {
 
 /** Opens a pool on a PostgreSQL server and checks that it answers. */
 export async function openPostgres(databaseUrl: string): Promise<Database> {
-  const pool = new pg.Pool({ connectionString: databaseUrl, max: 16 });
+  const pool = new pg.Pool({ connectionString: databaseUrl, max: 16, application_name: SESSION_NAME });
   // An idle client that loses its server must not take the process down.
   pool.on("error", () => undefined);
   try {
