@@ -129,8 +129,11 @@ describe("npm run backend", () => {
 
   it("imports and manages users through a running server, which keeps serving", async () => {
     const server = await startTestServer();
-    // On PostgreSQL the commands reach the same database directly.
-    const env: Record<string, string> = server.databaseUrl ? { DATABASE_URL: server.databaseUrl } : {};
+    // On PostgreSQL the commands reach the same database directly; like the test server, they make no backups.
+    const env: Record<string, string> = {
+      QUILLORA_BACKUPS: "off",
+      ...(server.databaseUrl ? { DATABASE_URL: server.databaseUrl } : {}),
+    };
     try {
       const imported = await cli(["import", "vsa", join(csvDir, "good.csv"), "--replace"], server.dataDir, {
         env,
