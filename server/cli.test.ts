@@ -107,7 +107,12 @@ describe("npm run backend", () => {
   it("tells in its status the tables, their last import, the users and the newest backup", async () => {
     await cli(["import", "vsa", join(csvDir, "good.csv"), "--replace"], dataDir);
     mkdirSync(join(dataDir, "backups"), { recursive: true });
-    for (const name of ["2099-12-01T10-00-00Z.tar", "2099-12-02T10-00-00Z.tar"]) {
+    // Past any backup the import makes; a file not named as backups are is no backup.
+    for (const name of [
+      "2099-12-01T10-00-00-000Z.backup.gz",
+      "2099-12-02T10-00-00-000Z.backup.gz",
+      "zz-notes.txt",
+    ]) {
       writeFileSync(join(dataDir, "backups", name), "x".repeat(2048));
     }
     const status = await cli(["status"], dataDir);
@@ -123,7 +128,7 @@ describe("npm run backend", () => {
       /\n {2}progressivo: 8118 rows\n {4}last import .* from .*data\/sample\/progressivo.csv\n/,
     );
     expect(status.stdout).toMatch(
-      /\nusers: \d+, 0 open sessions\nnewest backup: 2099-12-02T10-00-00Z.tar \(2.0 KiB\)\n$/,
+      /\nusers: \d+, 0 open sessions\nnewest backup: 2099-12-02T10-00-00-000Z.backup.gz \(2.0 KiB\)\n$/,
     );
   });
 

@@ -1,5 +1,6 @@
 import { lstat, readdir, readFile, statfs } from "node:fs/promises";
-import { join } from "node:path";
+import { basename, join } from "node:path";
+import { newestBackup } from "./backups.ts";
 import type { ServerConfig } from "./config.ts";
 import { folderHolder } from "./folder_lock.ts";
 import { localUrl } from "./serve.ts";
@@ -9,7 +10,7 @@ import type { DatabaseStatus } from "./status.ts";
 export interface FolderStatus {
   bytes: number;
   freeBytes: number;
-  /** The last file by name in `backups/`: backups are named so that they sort by time. */
+  /** The newest in `backups/`. */
   newestBackup: { name: string; bytes: number } | null;
   /** Who serves the folder (or, on PostgreSQL, answers at the configured address with its key). */
   server: string | null;
@@ -25,12 +26,9 @@ async function sizeOf(dir: string): Promise<number> {
   return total;
 }
 
-async function newestBackup(dataDir: string): Promise<FolderStatus["newestBackup"]> {
-  const dir = join(dataDir, "backups");
-  const names = (await readdir(dir).catch(() => [])).sort();
-  const name = names.at(-1);
-  if (name === undefined) return null;
-  return { name, bytes: (await lstat(join(dir, name))).size };
+async function newest(dataDir: string): Promise<FolderStatus["newestBackup"]> {
+  const path = newestBackup(dataDir);
+  return path ? { name: basename(path), bytes: (await lstat(path)).size } : null;
 }
 
 const PROBE_MS = 1_000;
@@ -57,7 +55,7 @@ export async function folderStatus(config: ServerConfig): Promise<FolderStatus> 
   return {
     bytes: await sizeOf(dataDir),
     freeBytes: disk.bavail * disk.bsize,
-    newestBackup: await newestBackup(dataDir),
+    newestBackup: await newest(dataDir),
     server: holder
       ? `held by process ${holder.pid} (${holder.purpose})`
       : config.databaseUrl
