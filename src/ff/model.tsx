@@ -115,16 +115,21 @@ export const useComponentModel = <T extends FFModel>(type: ModelClass<T>): T =>
 /** The model context at this point of the view tree, for models that create component models. */
 export const useModelContext = (): ModelContext => useContext(ModelScope);
 
-/** Whether the calling view is still on screen; read it after an await. */
+/** True inside a page that has left the navigation stack and is only finishing its exit on screen. */
+export const PageLeavingContext = createContext(false);
+
+/** Whether the calling view is still on screen, and not on a page on its way out; read it after an await. */
 export function useMounted(): () => boolean {
   const mounted = useRef(false);
+  const leaving = useRef(false);
+  leaving.current = useContext(PageLeavingContext);
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
     };
   }, []);
-  return useRef(() => mounted.current).current;
+  return useRef(() => mounted.current && !leaving.current).current;
 }
 
 export type SafeSetState = (change?: () => void) => void;

@@ -1,6 +1,8 @@
+import type { BrowserHistory } from "./history_model";
+
 type HistoryOp =
   | { readonly kind: "push" | "replace"; readonly pageKey: string; readonly location: string }
-  | { readonly kind: "back"; readonly steps: number };
+  | { readonly kind: "go"; readonly delta: number };
 
 const stateField = "ffPageKey";
 
@@ -12,10 +14,10 @@ function pageKeyOf(state: unknown): string | undefined {
 
 /**
  * Keeps the browser's history in step with the navigation stack, one entry per page.
- * Going back is asynchronous, so later pushes and replaces wait for its `popstate`; that
+ * Going back or forward is asynchronous, so later pushes and replaces wait for its `popstate`; that
  * `popstate` is ours and is swallowed, every other one is the user's and is handed on.
  */
-export class HistorySync {
+export class HistorySync implements BrowserHistory {
   private readonly queue: HistoryOp[] = [];
   private awaitingPop = false;
 
@@ -32,6 +34,11 @@ export class HistorySync {
     return pathname + search;
   }
 
+  /** The page key of the current history entry, if it is one of ours. */
+  get currentKey(): string | undefined {
+    return pageKeyOf(this.window.history.state);
+  }
+
   push(pageKey: string, location: string): void {
     this.enqueue({ kind: "push", pageKey, location });
   }
@@ -40,8 +47,8 @@ export class HistorySync {
     this.enqueue({ kind: "replace", pageKey, location });
   }
 
-  back(steps: number): void {
-    if (steps > 0) this.enqueue({ kind: "back", steps });
+  go(delta: number): void {
+    if (delta !== 0) this.enqueue({ kind: "go", delta });
   }
 
   dispose(): void {
@@ -58,9 +65,9 @@ export class HistorySync {
     while (!this.awaitingPop) {
       const op = this.queue.shift();
       if (!op) return;
-      if (op.kind === "back") {
+      if (op.kind === "go") {
         this.awaitingPop = true;
-        history.go(-op.steps);
+        history.go(op.delta);
       } else if (op.kind === "push") {
         history.pushState({ [stateField]: op.pageKey }, "", op.location);
       } else {

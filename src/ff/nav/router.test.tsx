@@ -79,8 +79,15 @@ function Tally({ title }: { title: string }) {
 let notifier: FakeNotifier;
 let router: FFRouter;
 
+let unmount: () => void;
+
 function start(location = "/") {
   history.replaceState(null, "", location);
+  launch();
+}
+
+/** A router for the browser's history as it is, as after a reload. */
+function launch() {
   notifier = new FakeNotifier();
   router = new FFRouter({
     routes: [
@@ -105,7 +112,7 @@ function start(location = "/") {
     signInLocation: "/a",
     splash: <p>splash</p>,
   });
-  render(<FFRouterView router={router} />);
+  ({ unmount } = render(<FFRouterView router={router} />));
 }
 
 const pageOf = (title: string) => screen.queryByText(title, { selector: "h1" })?.closest(".ff-page") ?? null;
@@ -214,6 +221,101 @@ describe("the navigation stack", () => {
     expect(location.pathname).toBe("/b");
     expect(screen.getByRole("heading", { name: "b" })).toBeInTheDocument();
     expect(router.canPop()).toBe(false);
+  });
+});
+
+describe("the history model", () => {
+  type Step =
+    | "back"
+    | "forward"
+    | "jump back 2"
+    | "pop"
+    | "reload"
+    | "open sheet"
+    | "close sheet"
+    | `push ${string}`
+    | `go ${string}`;
+  let release: (() => void) | undefined;
+  let sheetOpen = false;
+
+  function run(step: Step) {
+    if (step === "back") back();
+    else if (step === "forward") act(() => history.forward());
+    else if (step === "jump back 2") act(() => history.go(-2));
+    else if (step === "pop") act(() => router.pop());
+    else if (step === "reload") {
+      router.dispose();
+      unmount();
+      sheetOpen = false;
+      launch();
+    } else if (step === "open sheet") {
+      sheetOpen = true;
+      // As the sheet does: closed by the router, it lets its entry go like any closing.
+      release = router.openLayer(() => {
+        sheetOpen = false;
+        release?.();
+      });
+    } else if (step === "close sheet") {
+      sheetOpen = false;
+      act(() => release?.());
+    } else if (step.startsWith("push ")) act(() => router.push(step.slice(5)));
+    else act(() => router.go(step.slice(3)));
+    settle();
+  }
+
+  const shown = () => [location.pathname, document.querySelector(".ff-page:not([inert]) h1")?.textContent];
+  const titleOf = (path: string) => (path === "/" || path === "/outside" ? "root" : path.slice(1));
+
+  it.each<{ steps: Step[]; shows: string; sheet?: boolean; forward: string; back: string }>([
+    { steps: ["push /a", "push /b"], shows: "/b", forward: "/b", back: "/a" },
+    { steps: ["push /a", "push /b", "back"], shows: "/a", forward: "/b", back: "/" },
+    { steps: ["push /a", "push /b", "pop", "forward"], shows: "/b", forward: "/b", back: "/a" },
+    { steps: ["push /a", "go /b"], shows: "/b", forward: "/b", back: "/outside" },
+    { steps: ["push /a", "push /b", "back", "go /a"], shows: "/a", forward: "/a", back: "/outside" },
+    { steps: ["push /a", "push /b", "jump back 2"], shows: "/", forward: "/a", back: "/outside" },
+    { steps: ["push /a", "open sheet"], shows: "/a", sheet: true, forward: "/a", back: "/a" },
+    { steps: ["push /a", "open sheet", "back"], shows: "/a", forward: "/a", back: "/" },
+    { steps: ["push /a", "open sheet", "close sheet"], shows: "/a", forward: "/a", back: "/" },
+    { steps: ["push /a", "open sheet", "jump back 2"], shows: "/", forward: "/a", back: "/outside" },
+    { steps: ["open sheet", "push /b"], shows: "/b", forward: "/b", back: "/" },
+    { steps: ["open sheet", "go /b"], shows: "/b", forward: "/b", back: "/outside" },
+    { steps: ["push /a", "open sheet", "reload"], shows: "/a", forward: "/a", back: "/" },
+    { steps: ["push /a", "reload", "back"], shows: "/", forward: "/a", back: "/outside" },
+  ])(
+    "$steps: shows $shows, then Forward shows $forward and Back from there $back",
+    ({ steps, ...expected }) => {
+      history.replaceState(null, "", "/outside");
+      history.pushState(null, "", "/");
+      launch();
+      release = undefined;
+      sheetOpen = false;
+      for (const step of steps) run(step);
+
+      expect(shown()).toEqual([expected.shows, titleOf(expected.shows)]);
+      expect(sheetOpen).toBe(expected.sheet ?? false);
+      run("forward");
+      expect(shown()).toEqual([expected.forward, titleOf(expected.forward)]);
+      // Back from where Forward left it: the page beneath, or out of the app.
+      if (expected.forward !== expected.shows) run("back");
+      run("back");
+      expect(shown()).toEqual([expected.back, titleOf(expected.back)]);
+    },
+  );
+
+  it("keeps the view of a page leaving on Back through its exit, disposing its model once", () => {
+    start("/");
+    disposedTallies.length = 0;
+    act(() => router.push("/tally/1", { [transitionInfoKey]: new TransitionInfo(true, "fade", 0) }));
+    settle();
+    fireEvent.click(screen.getByRole("button", { name: "tally 1 taps 0" }));
+    const view = screen.getByRole("button", { name: "tally 1 taps 1" });
+
+    act(() => history.back());
+    settle(100);
+    expect(view.isConnected).toBe(true);
+    expect(disposedTallies).toEqual([]);
+    settle(1_000);
+    expect(disposedTallies).toEqual(["tally 1"]);
   });
 });
 

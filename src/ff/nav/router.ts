@@ -1,3 +1,4 @@
+import { HistoryModel, isLayerKey } from "./history_model";
 import { HistorySync } from "./history_sync";
 import { KeptModels } from "./kept_models";
 import { matchPath, parseLocation } from "./location";
@@ -42,20 +43,13 @@ export interface FFRouterOptions extends RouteGuards {
   readonly fallbackRoute: string;
 }
 
-/** A passing layer over the top page (a sheet) that has a history entry of its own. */
-interface Layer {
-  readonly pageKey: string;
-  readonly close: () => void;
-}
-
 const redirectLimit = 5;
-// Chromium keeps 50 history entries per tab. The stack holds one page fewer, leaving room for a layer's
+// Chromium keeps 50 history entries per tab. The model holds one page fewer, leaving room for a layer's
 // entry, so that Back reaches every page held and `go` never asks the browser for more steps than it has.
 const historyDepth = 50;
-const stackLimit = historyDepth - 1;
+const pagesHeld = historyDepth - 1;
 // The top pages keep their views; those beneath are rebuilt from their kept models when uncovered.
 const shownPages = 3;
-const layerKey = (pageKey: string) => `${pageKey}+layer`;
 const log = (message: string) => console.debug(`[router] ${message}`);
 
 /**
@@ -73,9 +67,7 @@ export class FFRouter implements Nav {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly sessionId = Math.random().toString(36).slice(2, 8);
   private nextKey = 0;
-  /** Pages popped off the top, nearest first, for the browser's forward button. */
-  private forward: PageEntry[] = [];
-  private layer: Layer | undefined;
+  private readonly model: HistoryModel<PageEntry>;
   private snapshot: RouterSnapshot;
 
   constructor(options: FFRouterOptions) {
@@ -89,6 +81,16 @@ export class FFRouter implements Nav {
     const launch = this.history.currentLocation;
     log(`launch location ${launch}`);
     const first = this.resolve(launch, undefined, false);
+    // Reloaded with a layer open: its entry lies over the page's, which the new page takes.
+    const layerEntry = this.history.currentKey;
+    const reloadedOverLayer = isLayerKey(layerEntry);
+    this.model = new HistoryModel(
+      this.history,
+      pagesHeld,
+      first,
+      reloadedOverLayer ? [layerEntry ?? ""] : [],
+    );
+    if (reloadedOverLayer) this.history.go(-1);
     this.history.replace(first.state.pageKey, first.state.location);
     this.snapshot = {
       stack: [first],
@@ -131,22 +133,16 @@ export class FFRouter implements Nav {
   go(location: string, extra?: unknown): void {
     log(`go ${location}`);
     const entry = this.resolve(location, extra, true);
-    const { stack } = this.snapshot;
-    this.history.back(stack.length - 1 + this.dropLayer());
-    this.history.replace(entry.state.pageKey, entry.state.location);
-    this.forward = [];
-    this.change([entry], stack);
+    this.model.go(entry);
+    this.change(this.model.stack, this.snapshot.stack);
   }
 
   /** Pushes a location on top of the stack. */
   push(location: string, extra?: unknown): void {
     log(`push ${location}`);
     const entry = this.resolve(location, extra, true);
-    // A layer's entry becomes the new page's, so Back from it does not stop at the layer.
-    if (this.dropLayer()) this.history.replace(entry.state.pageKey, entry.state.location);
-    else this.history.push(entry.state.pageKey, entry.state.location);
-    this.forward = [];
-    this.change([...this.snapshot.stack, entry], this.snapshot.stack);
+    this.model.push(entry);
+    this.change(this.model.stack, this.snapshot.stack);
   }
 
   pop(): void {
@@ -156,8 +152,8 @@ export class FFRouter implements Nav {
       return;
     }
     log(`pop ${stack.at(-1)?.state.location}`);
-    this.history.back(1 + this.dropLayer());
-    this.popTo(stack.length - 2);
+    this.model.pop();
+    this.change(this.model.stack, stack);
   }
 
   canPop(): boolean {
@@ -180,18 +176,7 @@ export class FFRouter implements Nav {
   }
 
   openLayer(close: () => void): () => void {
-    const top = this.top();
-    const layer: Layer = { pageKey: top.state.pageKey, close };
-    const previous = this.layer;
-    this.layer = layer;
-    // One layer at a time: a new one takes over the entry of the one before.
-    if (previous) previous.close();
-    else this.history.push(layerKey(top.state.pageKey), top.state.location);
-    return () => {
-      if (this.layer !== layer) return;
-      this.layer = undefined;
-      this.history.back(1);
-    };
+    return this.model.openLayer(close);
   }
 
   /** Stops following the browser and the notifier. */
@@ -200,19 +185,6 @@ export class FFRouter implements Nav {
     this.notifier.removeListener(this.onRefresh);
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
-  }
-
-  private top(): PageEntry {
-    return this.snapshot.stack.at(-1) as PageEntry;
-  }
-
-  /** Closes the open layer, if any, for a navigation; gives the number of history entries it held. */
-  private dropLayer(): number {
-    const layer = this.layer;
-    if (!layer) return 0;
-    this.layer = undefined;
-    layer.close();
-    return 1;
   }
 
   private named(name: string): RouterRoute | undefined {
@@ -273,18 +245,11 @@ export class FFRouter implements Nav {
     return window.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
   }
 
-  private popTo(index: number): void {
-    const { stack } = this.snapshot;
-    this.forward = [...stack.slice(index + 1), ...this.forward];
-    this.change(stack.slice(0, index + 1), stack);
-  }
-
   /**
    * Puts a new stack in force: the old top leaves with its exit animation, a new top enters with its own.
-   * Pages beyond the browser's reach are dropped, and the views of covered pages beneath the top few go.
+   * The views of covered pages beneath the top few go; pages no longer held let their models go.
    */
-  private change(next: PageEntry[], previous: readonly PageEntry[]): void {
-    const stack = next.slice(-stackLimit);
+  private change(stack: PageEntry[], previous: readonly PageEntry[]): void {
     const top = stack.at(-1) as PageEntry;
     const oldTop = previous.at(-1) as PageEntry;
     const keys = new Set(stack.map((entry) => entry.state.pageKey));
@@ -337,40 +302,21 @@ export class FFRouter implements Nav {
     }
   };
 
-  /** The browser's back or forward button: follow it to a page we hold, or rebuild from the address bar. */
+  /** The browser's Back, Forward or a jump of several: follow it to a page held, or rebuild from the address bar. */
   private readonly onBrowserPop = (pageKey: string | undefined): void => {
-    const { stack } = this.snapshot;
-    const layer = this.layer;
-    if (layer && pageKey === layer.pageKey) {
-      log("browser back closes the layer over the page");
-      this.layer = undefined;
-      layer.close();
-      return;
-    }
-    if (pageKey === layerKey(this.top().state.pageKey)) {
-      // Forward onto the entry of a layer closed since: nothing to show, so straight back off it.
-      this.history.back(1);
-      return;
-    }
-    const below = stack.findIndex((entry) => entry.state.pageKey === pageKey);
-    const ahead = this.forward.findIndex((entry) => entry.state.pageKey === pageKey);
-    if (below >= 0) {
-      log(`browser back to ${stack[below]?.state.location}`);
-      this.popTo(below);
-    } else if (ahead >= 0) {
-      log(`browser forward to ${this.forward[ahead]?.state.location}`);
-      const returning = this.forward.slice(0, ahead + 1);
-      this.forward = this.forward.slice(ahead + 1);
-      this.change([...stack, ...returning], stack);
-    } else {
+    const previous = this.snapshot.stack;
+    if (!this.model.moved(pageKey)) {
       const location = this.history.currentLocation;
       log(`browser went to ${location}, a page no longer held: rebuilding it`);
       const entry = this.resolve(location, undefined, false);
-      this.history.replace(entry.state.pageKey, entry.state.location);
-      this.forward = [];
-      this.change([entry], stack);
+      this.model.reset(entry);
+      this.change(this.model.stack, previous);
       return;
     }
+    const stack = this.model.stack;
+    if (stack.length === previous.length && stack.every((entry, index) => entry === previous[index])) return;
+    log(`browser moved to ${stack.at(-1)?.state.location}`);
+    this.change(stack, previous);
     this.redirectTop();
   };
 

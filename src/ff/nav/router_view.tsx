@@ -1,5 +1,5 @@
 import { type CSSProperties, memo, useLayoutEffect, useSyncExternalStore } from "react";
-import { PageModelKeeperContext } from "../model";
+import { PageLeavingContext, PageModelKeeperContext } from "../model";
 import { NavContext } from "./navigation";
 import type { PageAnimation } from "./page_transitions";
 import { pageKeyframes } from "./page_transitions";
@@ -14,11 +14,13 @@ interface PageHostProps {
   active: boolean;
   /** Covered for good by the page above, once that one has entered. */
   hidden: boolean;
+  /** Off the stack, finishing its exit. */
+  leaving: boolean;
   refreshCount: number;
 }
 
 // Memoised so that a page is rebuilt by the notifier's signals and its own state, not by every navigation.
-const PageHost = memo(function PageHost({ entry, animation, active, hidden }: PageHostProps) {
+const PageHost = memo(function PageHost({ entry, animation, active, hidden, leaving }: PageHostProps) {
   useLayoutEffect(() => entry.models.viewShown(), [entry]);
   const style: CSSProperties = {
     position: "absolute",
@@ -37,9 +39,11 @@ const PageHost = memo(function PageHost({ entry, animation, active, hidden }: Pa
       aria-hidden={active ? undefined : true}
       style={style}
     >
-      <PageModelKeeperContext.Provider value={entry.models}>
-        {entry.route.build(entry.state)}
-      </PageModelKeeperContext.Provider>
+      <PageLeavingContext.Provider value={leaving}>
+        <PageModelKeeperContext.Provider value={entry.models}>
+          {entry.route.build(entry.state)}
+        </PageModelKeeperContext.Provider>
+      </PageLeavingContext.Provider>
     </div>
   );
 });
@@ -57,29 +61,34 @@ export function FFRouterView({ router }: { router: FFRouter }) {
     <NavContext.Provider value={router}>
       <style>{pageKeyframes}</style>
       <div className="ff-router" style={areaStyle}>
-        {stack.slice(shownFrom).map((entry, offset) => {
-          const index = shownFrom + offset;
-          return (
+        {/* One list, so that a page moving from the stack to its exit keeps its view. */}
+        {[
+          ...stack.slice(shownFrom).map((entry, offset) => {
+            const index = shownFrom + offset;
+            return (
+              <PageHost
+                key={entry.state.pageKey}
+                entry={entry}
+                animation={entry.enter}
+                active={index === topIndex}
+                hidden={index < topIndex && topSettled}
+                leaving={false}
+                refreshCount={refreshCount}
+              />
+            );
+          }),
+          ...exiting.map(({ entry, animation }) => (
             <PageHost
               key={entry.state.pageKey}
               entry={entry}
-              animation={entry.enter}
-              active={index === topIndex}
-              hidden={index < topIndex && topSettled}
+              animation={animation}
+              active={false}
+              hidden={false}
+              leaving
               refreshCount={refreshCount}
             />
-          );
-        })}
-        {exiting.map(({ entry, animation }) => (
-          <PageHost
-            key={entry.state.pageKey}
-            entry={entry}
-            animation={animation}
-            active={false}
-            hidden={false}
-            refreshCount={refreshCount}
-          />
-        ))}
+          )),
+        ]}
       </div>
     </NavContext.Provider>
   );
