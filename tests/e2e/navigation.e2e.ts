@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { demoAccount } from "./fixtures";
 
 const splash = (page: Page) => page.locator('img[src="/assets/images/telainicialO.png"]');
 const loginButton = (page: Page) => page.getByRole("button", { name: "Login" });
@@ -36,4 +37,87 @@ test("a location that matches no route shows the page of / and keeps its address
   await page.goto("/nowhere/at/all?x=1");
   await expect(loginButton(page)).toBeVisible();
   await expect(page).toHaveURL(/\/nowhere\/at\/all\?x=1$/);
+});
+
+test.describe("the history has no dead or wrong steps", () => {
+  const sheet = (page: Page) => page.getByRole("dialog");
+  const panel = (page: Page) => page.getByRole("button", { name: "Visão Simples", exact: true });
+  const signIn = async (page: Page) => {
+    await loginButton(page).click();
+    await page.getByRole("textbox", { name: "Usuário", exact: true }).fill(demoAccount.email);
+    await page.getByRole("textbox", { name: "Senha", exact: true }).fill(demoAccount.password);
+    await page.getByRole("button", { name: "Button" }).click();
+    await expect(panel(page)).toBeVisible();
+  };
+  type Step = (page: Page, lookups: string[]) => Promise<void>;
+  const journeys: { name: string; steps: Step; then: Step }[] = [
+    {
+      name: "Forward after signing in keeps the panel",
+      steps: async (page: Page) => {
+        await page.goto("/");
+        await signIn(page);
+        await page.goForward();
+      },
+      then: async (page: Page) => {
+        await expect(page).toHaveURL(/\/painelinicial$/);
+        await expect(panel(page)).toBeVisible();
+        await expect(loginButton(page)).toHaveCount(0);
+      },
+    },
+    {
+      name: "a calculator left on Back asks for no mold on its way out",
+      steps: async (page: Page, lookups: string[]) => {
+        await page.goto("/");
+        await signIn(page);
+        await panel(page).click();
+        await expect(page.getByRole("region", { name: "Molde OD" })).toHaveAttribute("aria-busy", "false");
+        lookups.length = 0;
+        await page.goBack();
+      },
+      then: async (page: Page, lookups: string[]) => {
+        await expect(panel(page)).toBeVisible();
+        await page.waitForTimeout(500);
+        expect(lookups).toEqual([]);
+      },
+    },
+    {
+      name: "a jump back over the open sign-in sheet stays in the app",
+      steps: async (page: Page) => {
+        await page.goto("/vsa");
+        await page.getByRole("button", { name: "Voltar" }).click();
+        await expect(page).toHaveURL(/\/homePage$/);
+        await loginButton(page).click();
+        await expect(sheet(page)).toBeVisible();
+        await page.evaluate(() => history.go(-2));
+      },
+      then: async (page: Page) => {
+        await expect(page).toHaveURL(/\/vsa$/);
+        await page.waitForTimeout(500);
+        await expect(page).toHaveURL(/\/vsa$/);
+        await expect(page.getByRole("heading", { name: "LENTES VISÃO SIMPLES DIGITAIS" })).toBeVisible();
+      },
+    },
+    {
+      name: "Back after a reload with the sheet open leaves the app",
+      steps: async (page: Page) => {
+        await page.goto("/");
+        await loginButton(page).click();
+        await expect(sheet(page)).toBeVisible();
+        await page.reload();
+        await expect(loginButton(page)).toBeVisible();
+        await page.goBack();
+      },
+      then: async (page: Page) => expect(page).toHaveURL("about:blank"),
+    },
+  ];
+  for (const { name, steps, then } of journeys) {
+    test(name, async ({ page }) => {
+      const lookups: string[] = [];
+      page.on("request", (request) => {
+        if (request.url().includes("/rest/v1/")) lookups.push(request.url());
+      });
+      await steps(page, lookups);
+      await then(page, lookups);
+    });
+  }
 });
