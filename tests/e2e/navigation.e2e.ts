@@ -50,7 +50,7 @@ test.describe("the history has no dead or wrong steps", () => {
     await expect(panel(page)).toBeVisible();
   };
   type Step = (page: Page, lookups: string[]) => Promise<void>;
-  const journeys: { name: string; steps: Step; then: Step }[] = [
+  const journeys: { name: string; steps: Step; check: Step }[] = [
     {
       name: "Forward after signing in keeps the panel",
       steps: async (page: Page) => {
@@ -58,7 +58,7 @@ test.describe("the history has no dead or wrong steps", () => {
         await signIn(page);
         await page.goForward();
       },
-      then: async (page: Page) => {
+      check: async (page: Page) => {
         await expect(page).toHaveURL(/\/painelinicial$/);
         await expect(panel(page)).toBeVisible();
         await expect(loginButton(page)).toHaveCount(0);
@@ -74,7 +74,7 @@ test.describe("the history has no dead or wrong steps", () => {
         lookups.length = 0;
         await page.goBack();
       },
-      then: async (page: Page, lookups: string[]) => {
+      check: async (page: Page, lookups: string[]) => {
         await expect(panel(page)).toBeVisible();
         await page.waitForTimeout(500);
         expect(lookups).toEqual([]);
@@ -90,7 +90,7 @@ test.describe("the history has no dead or wrong steps", () => {
         await expect(sheet(page)).toBeVisible();
         await page.evaluate(() => history.go(-2));
       },
-      then: async (page: Page) => {
+      check: async (page: Page) => {
         await expect(page).toHaveURL(/\/vsa$/);
         await page.waitForTimeout(500);
         await expect(page).toHaveURL(/\/vsa$/);
@@ -107,17 +107,17 @@ test.describe("the history has no dead or wrong steps", () => {
         await expect(loginButton(page)).toBeVisible();
         await page.goBack();
       },
-      then: async (page: Page) => expect(page).toHaveURL("about:blank"),
+      check: async (page: Page) => expect(page).toHaveURL("about:blank"),
     },
   ];
-  for (const { name, steps, then } of journeys) {
+  for (const { name, steps, check } of journeys) {
     test(name, async ({ page }) => {
       const lookups: string[] = [];
       page.on("request", (request) => {
         if (request.url().includes("/rest/v1/")) lookups.push(request.url());
       });
       await steps(page, lookups);
-      await then(page, lookups);
+      await check(page, lookups);
     });
   }
 });
