@@ -31,12 +31,34 @@ export function preloadManual(): void {
 
 const splashImage = "/assets/images/telainicialO.png";
 
+// The picture stretches over the whole page; the logo stands over it at its own shape, as wide as the
+// picture's own logo was (1000 of 1920).
 const splash = (
-  <img
-    src={splashImage}
-    alt=""
-    style={{ display: "block", width: "100%", height: "100%", objectFit: "fill", background: "transparent" }}
-  />
+  <div style={{ position: "relative", width: "100%", height: "100%" }}>
+    <img
+      src={splashImage}
+      alt=""
+      style={{
+        display: "block",
+        width: "100%",
+        height: "100%",
+        objectFit: "fill",
+        background: "transparent",
+      }}
+    />
+    <img
+      src="/assets/images/LOGO123.png"
+      alt=""
+      style={{
+        position: "absolute",
+        inset: 0,
+        margin: "auto",
+        width: "52%",
+        maxHeight: "80%",
+        objectFit: "contain",
+      }}
+    />
+  </div>
 );
 
 /** The ten routes, in order; "/" shows the panel to a signed-in user and the home page to anyone else. */

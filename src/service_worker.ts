@@ -1,5 +1,6 @@
 import { toast } from "sonner";
 import { Workbox } from "workbox-window";
+import { saveForReload } from "./ff/kept_across_reload";
 import { whenIdle } from "./when_idle";
 
 export const updateReadyMessage = "Uma nova versão do Quillora está pronta.";
@@ -23,7 +24,14 @@ export function followServiceWorker(workbox: Workbox, reload: Reload = () => loc
     }
     toast(updateReadyMessage, {
       duration: Number.POSITIVE_INFINITY,
-      action: { label: "Atualizar", onClick: () => workbox.messageSkipWaiting() },
+      action: {
+        label: "Atualizar",
+        onClick: () => {
+          // The reload that follows opens this page again; its choices come back with it.
+          saveForReload();
+          workbox.messageSkipWaiting();
+        },
+      },
     });
   });
 }

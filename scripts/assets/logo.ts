@@ -30,7 +30,7 @@ function word(x: number, y: number, size: number, anchor: "start" | "middle", to
 export const wideLogoSize = { width: 1138, height: 400 };
 
 /** Mark beside the word, for headers and the side menu; `wideLogoSize` is its own pixel size. */
-export function wideLogoBody(tone: LogoTone): string {
+function wideLogoBody(tone: LogoTone): string {
   return `${nested({ x: 40, y: 40, width: 320, height: 320 }, "0 0 200 200", lensMark(tone))}
 ${word(392, 262, 178, "start", tone)}`;
 }

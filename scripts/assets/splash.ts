@@ -1,5 +1,4 @@
-import { lightTone, wideLogoBody, wideLogoSize } from "./logo.ts";
-import { nested, svgDocument } from "./svg.ts";
+import { svgDocument } from "./svg.ts";
 
 export const splashSize = { width: 1920, height: 1200 };
 
@@ -40,19 +39,11 @@ function skyBands(width: number, height: number): string {
   return bands.join("");
 }
 
-/** The logo centred on the calculator blue; a vertical gradient survives being stretched to any page. */
+/**
+ * The calculator blue's vertical gradient, which survives being stretched to any page; the logo is drawn
+ * over it by the app at its own shape.
+ */
 export function splash(): string {
   const { width, height } = splashSize;
-  const logoWidth = 1000;
-  const logoHeight = (logoWidth * wideLogoSize.height) / wideLogoSize.width;
-  return svgDocument(
-    width,
-    height,
-    `${skyBands(width, height)}
-${nested(
-  { x: (width - logoWidth) / 2, y: (height - logoHeight) / 2, width: logoWidth, height: logoHeight },
-  `0 0 ${wideLogoSize.width} ${wideLogoSize.height}`,
-  wideLogoBody(lightTone),
-)}`,
-  );
+  return svgDocument(width, height, skyBands(width, height));
 }

@@ -20,7 +20,6 @@ import {
   Virtualizer,
 } from "react-aria-components";
 import { elevationShadow } from "./elevation";
-import { useCompactLayout, useFitScale } from "./fit_width";
 import type { FormFieldController } from "./form_field_controller";
 import { type Argb, cssColor, type TextStyle, textStyleCss } from "./theme";
 
@@ -163,17 +162,13 @@ const DropDownView = memo(function DropDownView<T>(props: DropDownViewProps<T>) 
   const { options, hintText, textStyle, margin, selectedIndex, pick, pressing } = props;
   const openIndex = selectedIndex >= 0 ? selectedIndex : options.indexOf(props.openAt as T);
   const hintId = useId();
-  const scale = useFitScale();
-  const compact = useCompactLayout();
   const menu = useRef<HTMLDivElement>(null);
   const labelOf = (option: T) => props.optionLabels?.get(option) ?? String(option);
   const entryInset = horizontalMargin(margin);
   const font = textStyleCss(textStyle);
-  // The menu is drawn outside a zoomed stage, so it is sized at the stage's scale here.
-  const menuFont = textStyleCss({ ...textStyle, fontSize: (textStyle.fontSize ?? 14) * scale });
   // Made again only when their looks change: a choice then redraws no entry, which keeps closing the
   // menu light.
-  const entriesLook = JSON.stringify([menuFont, textStyle.color, entryInset, scale]);
+  const entriesLook = JSON.stringify([font, textStyle.color, entryInset]);
   // biome-ignore lint/correctness/useExhaustiveDependencies: `entriesLook` stands for the entries' looks
   const entries = useMemo(
     () =>
@@ -187,11 +182,11 @@ const DropDownView = memo(function DropDownView<T>(props: DropDownViewProps<T>) 
           style={(state) => ({
             ...noFocusRing,
             background: stateOverlay(state, textStyle.color),
-            ...menuFont,
-            height: entryHeight * scale,
+            ...font,
+            height: entryHeight,
             boxSizing: "border-box",
             paddingBlock: 0,
-            paddingInline: `${entryInset.start * scale}px ${entryInset.end * scale}px`,
+            paddingInline: `${entryInset.start}px ${entryInset.end}px`,
             display: "flex",
             alignItems: "center",
             cursor: "pointer",
@@ -233,7 +228,7 @@ const DropDownView = memo(function DropDownView<T>(props: DropDownViewProps<T>) 
             requestAnimationFrame(() => {
               const list = menu.current;
               if (!list) return;
-              list.scrollTop = openIndex * entryHeight * scale;
+              list.scrollTop = openIndex * entryHeight;
               // With nothing chosen the keyboard starts there too, not at the list's first entry; the
               // entry is drawn once the list has scrolled to it.
               if (selectedIndex >= 0) return;
@@ -288,20 +283,21 @@ const DropDownView = memo(function DropDownView<T>(props: DropDownViewProps<T>) 
           shouldSkipAnimation
           placement="bottom start"
           offset={0}
-          // A phone's page scrolls as a whole, so a face may sit at the bottom of the screen with no
-          // room below it: there the menu may open above the face instead.
-          shouldFlip={compact}
+          // A face low on the screen has its menu open above it, where more of the list fits.
+          shouldFlip
           style={{
             width: "var(--trigger-width)",
             display: "flex",
             flexDirection: "column",
             background: cssColor(props.fillColor),
             borderRadius: 4,
+            // A shadow alone does not show on a dark page: the face's border colour marks the list's edge.
+            border: `1px solid ${cssColor(props.borderColor)}`,
             boxShadow: elevationShadow(props.elevation),
             outline: "none",
           }}
         >
-          <Virtualizer layout={ListLayout} layoutOptions={{ rowHeight: entryHeight * scale }}>
+          <Virtualizer layout={ListLayout} layoutOptions={{ rowHeight: entryHeight }}>
             <ListBox
               ref={menu}
               style={{

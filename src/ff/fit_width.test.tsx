@@ -1,27 +1,32 @@
 import { render, screen } from "@testing-library/react";
-import { FitWidth, useCompactLayout, useFitScale } from "./fit_width";
+import { FitWidth, useCompactLayout } from "./fit_width";
 
 function Stage() {
-  return <output>{`${useFitScale().toFixed(3)} ${useCompactLayout() ? "compact" : "fixed"}`}</output>;
+  return <output>{useCompactLayout() ? "compact" : "fixed"}</output>;
 }
 
 describe("FitWidth", () => {
   afterEach(() => vi.unstubAllGlobals());
 
   it.each([
-    [1280, "1.000 fixed"],
-    [1040, "1.000 fixed"],
-    [900, "0.865 fixed"],
-    [832, "0.800 fixed"],
-    [831, "1.000 compact"],
-    [390, "1.000 compact"],
-  ])("at %i wide, a 1040 stage is zoomed down to 0.8 at most, then laid out compact", (width, shown) => {
+    [1280, "fixed", ""],
+    [1040, "fixed", ""],
+    [962, "fixed", "0.925"],
+    [936, "fixed", "0.9"],
+    [935, "compact", "0.9"],
+    [390, "compact", "0.9"],
+  ])("at %i wide, a 1040 stage zoomed to 0.9 at most is %s, zoom %s", (width, layout, zoom) => {
     vi.stubGlobal("innerWidth", width);
     render(
-      <FitWidth width={1040}>
+      <FitWidth width={1040} smallestScale={0.9}>
         <Stage />
       </FitWidth>,
     );
-    expect(screen.getByRole("status")).toHaveTextContent(shown);
+    const stage = screen.getByRole("status");
+    expect(stage).toHaveTextContent(layout);
+    expect(stage.parentElement?.style.zoom).toBe(zoom);
+    // A zoomed stage is as wide as the screen once zoomed.
+    if (zoom)
+      expect(Number.parseFloat(stage.parentElement?.style.width ?? "") * Number(zoom)).toBeCloseTo(width);
   });
 });

@@ -1,25 +1,15 @@
-import { createContext, type ReactNode, useContext, useSyncExternalStore } from "react";
+import {
+  createContext,
+  type ReactNode,
+  type RefObject,
+  useContext,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 
-const subscribeToResize = (onChange: () => void) => {
-  window.addEventListener("resize", onChange);
-  return () => window.removeEventListener("resize", onChange);
-};
-
-// The layout width without a vertical scrollbar, so a fitted stage never overflows sideways.
-const viewportWidth = () => document.documentElement.clientWidth || window.innerWidth;
-const viewportHeight = () => window.innerHeight;
-
-const useViewportWidth = (serverWidth: number) =>
-  useSyncExternalStore(subscribeToResize, viewportWidth, () => serverWidth);
-
-// Zoomed further than this, a fixed layout's controls and texts get too small to touch and read.
-const smallestScale = 0.8;
-
-const FitScale = createContext(1);
 const Compact = createContext(false);
-
-/** How much the enclosing `FitWidth` shrinks its stage; overlays drawn outside it scale by this too. */
-export const useFitScale = (): number => useContext(FitScale);
 
 /** Whether the screen is laid out for a narrow viewport (a phone) instead of in its fixed sizes. */
 export const useCompactLayout = (): boolean => useContext(Compact);
@@ -27,39 +17,92 @@ export const useCompactLayout = (): boolean => useContext(Compact);
 /** Lays out the screen below for a narrow viewport while `value` is true. */
 export const CompactLayout = Compact.Provider;
 
-/** Whether the viewport is narrower than `width` logical pixels, kept current. */
-export function useNarrowerThan(width: number): boolean {
-  const screenWidth = useViewportWidth(width);
-  return screenWidth > 0 && screenWidth < width;
+/** The nearest box around `element` that scrolls, or the document's when none does. */
+function scrollingBox(element: Element): Element {
+  for (let at = element.parentElement; at; at = at.parentElement) {
+    if (["auto", "scroll"].includes(getComputedStyle(at).overflowY)) return at;
+  }
+  return document.documentElement;
 }
 
 /**
- * Lays out a fixed-size screen at `width` logical pixels at least and, on a narrower viewport,
- * zooms the whole stage down so it fits the width instead of being cut off. Where it would have to
- * zoom under 0.8, the screen gets its compact layout at the viewport's own width instead.
+ * The inner size of the box that scrolls `element`, kept current. Its own vertical scrollbar (a classic
+ * one, as on a desktop) is left out, so that a stage sized to it never overflows sideways.
  */
-export function FitWidth({ width, children }: { width: number; children: ReactNode }) {
-  const screenWidth = useViewportWidth(width);
-  const screenHeight = useSyncExternalStore(subscribeToResize, viewportHeight, () => 0);
-  const compact = screenWidth > 0 && screenWidth < width * smallestScale;
-  const scale = !compact && screenWidth > 0 && screenWidth < width ? screenWidth / width : 1;
+function useScrollingBoxSize(): [RefObject<HTMLDivElement | null>, { width: number; height: number }] {
+  const ref = useRef<HTMLDivElement>(null);
+  const [size, setSize] = useState(() => ({
+    width: document.documentElement.clientWidth || window.innerWidth,
+    height: window.innerHeight,
+  }));
+  useLayoutEffect(() => {
+    if (!ref.current) return;
+    const box = scrollingBox(ref.current);
+    const measure = () => {
+      const width = box.clientWidth || window.innerWidth;
+      const height = box === document.documentElement ? window.innerHeight : box.clientHeight;
+      setSize((was) => (was.width === width && was.height === height ? was : { width, height }));
+    };
+    measure();
+    // The box narrows without any resize of the window when its own scrollbar comes.
+    const observer = typeof ResizeObserver === "undefined" ? undefined : new ResizeObserver(measure);
+    observer?.observe(box);
+    window.addEventListener("resize", measure);
+    return () => {
+      observer?.disconnect();
+      window.removeEventListener("resize", measure);
+    };
+  }, []);
+  return [ref, size];
+}
+
+const subscribeToResize = (onChange: () => void) => {
+  window.addEventListener("resize", onChange);
+  return () => window.removeEventListener("resize", onChange);
+};
+
+/** Whether the viewport is narrower than `width` logical pixels or taller than it is wide, kept current. */
+export function useNarrowOrPortrait(width: number): boolean {
+  return useSyncExternalStore(
+    subscribeToResize,
+    () => window.innerWidth < width || window.innerHeight > window.innerWidth,
+    () => false,
+  );
+}
+
+/**
+ * Lays out a fixed-size screen at `width` logical pixels and, on a narrower viewport, zooms the whole
+ * stage down so it fits instead of being cut off. Where it would have to zoom under `smallestScale`,
+ * the screen gets its compact layout, drawn at `smallestScale` too: so from the narrowest screen to the
+ * widest, nothing the two layouts share ever gets smaller as the screen gets wider.
+ */
+export function FitWidth({
+  width,
+  smallestScale,
+  children,
+}: {
+  width: number;
+  smallestScale: number;
+  children: ReactNode;
+}) {
+  const [ref, screen] = useScrollingBoxSize();
+  const compact = screen.width < width * smallestScale;
+  const scale = compact ? smallestScale : Math.min(1, screen.width / width);
   return (
-    <FitScale.Provider value={scale}>
-      <Compact.Provider value={compact}>
-        <div
-          data-fit-scale={scale}
-          style={{
-            width: scale < 1 ? width : "100%",
-            minWidth: compact ? undefined : width,
-            minHeight: screenHeight / scale,
-            zoom: scale < 1 ? scale : undefined,
-            display: "flex",
-            flexDirection: "column",
-          }}
-        >
-          {children}
-        </div>
-      </Compact.Provider>
-    </FitScale.Provider>
+    <Compact.Provider value={compact}>
+      <div
+        ref={ref}
+        style={{
+          width: compact || scale < 1 ? screen.width / scale : "100%",
+          minWidth: compact ? undefined : width,
+          minHeight: screen.height / scale,
+          zoom: scale < 1 ? scale : undefined,
+          display: "flex",
+          flexDirection: "column",
+        }}
+      >
+        {children}
+      </div>
+    </Compact.Provider>
   );
 }

@@ -75,8 +75,9 @@ export function PainelinicialWidget() {
       }}
     />,
   ];
+  // Narrower than the column, the column and the logo narrow with the screen: nothing is zoomed.
   return (
-    <FitWidth width={columnWidth}>
+    <FitWidth width={columnWidth} smallestScale={1}>
       {/* biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: a tap beside the tiles only drops the focus */}
       <div
         onClick={unfocus}

@@ -3,7 +3,7 @@ import { CalculatorPage } from "../components/calculator/calculator_page";
 import { MoldCard, MoldText } from "../components/calculator/mold_card";
 import { queryProgressivo } from "../components/calculator/progressivo_query";
 import type { Eye } from "../components/prescription/prescription_model";
-import { type Argb, override, readexPro, textStyleCss } from "../ff/theme";
+import { type Argb, calculatorBlue, cssColor, override, readexPro, textStyleCss } from "../ff/theme";
 import { useTheme } from "../ff/theme_provider";
 import { ProgressivaModel } from "./progressiva_model";
 
@@ -23,6 +23,9 @@ function useLettering(fontSize: number, color: (theme: ReturnType<typeof useThem
 // Picture and letters share one grid cell: the symbol is as wide as the wider of the two, so the
 // letters, wider than the picture, keep clear of the mold text beside them.
 const stacked = { gridArea: "1 / 1" } as const;
+const letterRim = [-1, 1]
+  .flatMap((x) => [-1, 1].map((y) => `${x * 1.5}px ${y * 1.5}px 1px ${cssColor(calculatorBlue)}`))
+  .join(", ");
 
 /** The card 2 symbol: the lab's small picture with "F" and "L" laid over it. */
 function FlSymbol({ imageHeight }: { imageHeight: number }) {
@@ -34,7 +37,11 @@ function FlSymbol({ imageHeight }: { imageHeight: number }) {
         alt=""
         style={{ ...stacked, width: 32, height: imageHeight, objectFit: "contain", borderRadius: 8 }}
       />
-      <span aria-hidden style={{ ...stacked, display: "flex", gap: 10, ...style, lineHeight: 1 }}>
+      {/* A rim of the card's blue keeps each letter whole where the picture's lines cross it. */}
+      <span
+        aria-hidden
+        style={{ ...stacked, display: "flex", gap: 10, ...style, lineHeight: 1, textShadow: letterRim }}
+      >
         <span>F</span>
         <span>L</span>
       </span>

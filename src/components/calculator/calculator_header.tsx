@@ -52,7 +52,8 @@ export function CalculatorHeader({ title }: { title: string }) {
         type="button"
         aria-label="Voltar"
         className={focusRing}
-        style={compact ? { ...bareButton, width: 48, height: 48 } : bareButton}
+        // The finger's area round the drawn hand, clear of the screen's edge.
+        style={{ ...bareButton, width: 56, height: 56, marginInlineStart: compact ? 0 : 8 }}
         onClick={() =>
           nav.pushNamed("painelinicial", {
             extra: { [transitionInfoKey]: new TransitionInfo(true, "fade", 0) },
@@ -65,7 +66,7 @@ export function CalculatorHeader({ title }: { title: string }) {
         <button
           type="button"
           className={focusRing}
-          style={{ ...bareButton, ...textStyleCss(menuStyle), width: 100, height: compact ? 48 : 70 }}
+          style={{ ...bareButton, ...textStyleCss(menuStyle), width: 100, height: compact ? 56 : 70 }}
           onClick={() => nav.pushNamed("menu")}
         >
           Menu

@@ -9,6 +9,9 @@ import { CalculatorHeader } from "./calculator_header";
 
 // Wide enough for an eye row of four dropdowns and for the three progressive cards.
 const stageWidth = 1040;
+// Under this zoom the phone layout takes over; it is drawn at the same zoom, so that no text or control of
+// the two is smaller in the wider one.
+const smallestScale = 0.9;
 
 interface CalculatorLayoutProps {
   title: string;
@@ -29,7 +32,7 @@ interface CalculatorLayoutProps {
  */
 export default function CalculatorLayout(props: CalculatorLayoutProps) {
   return (
-    <FitWidth width={stageWidth}>
+    <FitWidth width={stageWidth} smallestScale={smallestScale}>
       <CalculatorStage {...props} />
     </FitWidth>
   );

@@ -1,5 +1,5 @@
-import { Fragment, useEffect, useRef } from "react";
-import { focusRing, focusRingStyle, visuallyHidden } from "../../ff/a11y";
+import { Fragment, useEffect, useRef, useState } from "react";
+import { focusCameFromKeyboard, focusRing, focusRingStyle, visuallyHidden } from "../../ff/a11y";
 import { useCompactLayout } from "../../ff/fit_width";
 import { cssColor } from "../../ff/theme";
 import { useTheme } from "../../ff/theme_provider";
@@ -32,8 +32,10 @@ export function ManualImages({ language }: { language: ManualLanguage }) {
   const theme = useTheme();
   const scroll = useRef<HTMLDivElement>(null);
   const { text } = language;
-  // PageDown, Space and End scroll the manual without a tap on it first.
+  // PageDown, Space and End scroll the manual without a tap on it first; the ring only shows for focus
+  // the keyboard brought, not for this one.
   useEffect(() => scroll.current?.focus({ preventScroll: true }), []);
+  const [ringShown, setRingShown] = useState(false);
   const pages = manualPageBodies(text);
   // On a phone the page scrolls as a whole, and each image is as high as the width makes it.
   const compact = useCompactLayout();
@@ -47,8 +49,11 @@ export function ManualImages({ language }: { language: ManualLanguage }) {
       lang={text.htmlLang}
       // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region takes the keyboard to scroll
       tabIndex={0}
-      className={focusRing}
+      className={ringShown ? focusRing : undefined}
+      onFocus={(event) => event.target === event.currentTarget && setRingShown(focusCameFromKeyboard())}
+      onBlur={() => setRingShown(false)}
       style={{
+        outline: ringShown ? undefined : "none",
         ...focusRingStyle(theme.primaryText, -3),
         position: "relative",
         height: compact ? undefined : "100%",

@@ -1,5 +1,5 @@
 import type { MouseEvent, ReactNode } from "react";
-import { CompactLayout, useNarrowerThan } from "../../ff/fit_width";
+import { CompactLayout, useNarrowOrPortrait } from "../../ff/fit_width";
 import { useSafeSetState, wrapWithModel } from "../../ff/model";
 import { cssColor, type FFTheme } from "../../ff/theme";
 import { useTheme } from "../../ff/theme_provider";
@@ -15,7 +15,8 @@ function dropFocusOutsideControls(event: MouseEvent) {
   unfocus();
 }
 
-// Narrower than this, the side menu and a column of text of some 300 no longer fit side by side.
+// Narrower than this, the side menu and a column of text of some 300 no longer fit side by side; on a
+// portrait screen the pages, drawn for the width, read better at the whole of it.
 const narrowestSideBySide = 600;
 
 /** The side-menu parameters that mark a page's own entry, for the palette in force. */
@@ -23,7 +24,7 @@ export type ManualMenu = (theme: FFTheme, flags: Settings["flags"]) => NavmenuPa
 
 /**
  * A manual page's frame: the side menu along the start edge and the page's content beside it; on a
- * phone, the menu above the content and the whole page scrolling.
+ * phone or a portrait tablet, the menu across the top and the whole page scrolling.
  */
 export function ManualPage({
   model,
@@ -36,7 +37,7 @@ export function ManualPage({
 }) {
   const theme = useTheme();
   const [safeSetState] = useSafeSetState();
-  const compact = useNarrowerThan(narrowestSideBySide);
+  const compact = useNarrowOrPortrait(narrowestSideBySide);
   return (
     <CompactLayout value={compact}>
       {/* biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: a tap outside the controls only drops the focus */}

@@ -120,10 +120,13 @@ export function NavmenuWidget(params: NavmenuParams) {
             ...plainControl,
             ...focusRingStyle(white),
             lineHeight: 0,
-            // A finger-sized target round the icon on a phone.
-            ...(compact
-              ? { alignSelf: "center", width: 48, height: 48, display: "grid", placeItems: "center" }
-              : { alignSelf: "flex-start", marginTop: 25 }),
+            // A finger-sized area round the drawn icon.
+            alignSelf: "center",
+            width: 48,
+            height: 48,
+            flex: "none",
+            display: "grid",
+            placeItems: "center",
           }}
         >
           <FontAwesomeIcon icon={faHandPointLeft} style={{ fontSize: 24, color: cssColor(onBlue) }} />

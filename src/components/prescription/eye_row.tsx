@@ -1,12 +1,15 @@
 import { ChevronDown } from "lucide-react";
+import { type CSSProperties, useEffect, useRef } from "react";
 import { FFDropDown } from "../../ff/dropdown";
 import { useCompactLayout } from "../../ff/fit_width";
 import { FormFieldController } from "../../ff/form_field_controller";
+import { keepAcrossReload } from "../../ff/kept_across_reload";
 import type { SafeSetState } from "../../ff/model";
 import { cssColor, override, readexPro, roboto, textStyleCss } from "../../ff/theme";
 import { useTheme } from "../../ff/theme_provider";
 import { PlusCylinderSwitch } from "./plus_cylinder_switch";
 import {
+  choicesOf,
   controllerField,
   type Eye,
   type Measure,
@@ -45,6 +48,17 @@ const multifocalMeasures: readonly MeasureList[] = [
 
 // The narrowest a dropdown gets in the phone grid, hint and arrow still in full.
 const compactDropdownWidth = 150;
+const gap = 10;
+
+/** A grid whose columns, each wide enough for `span` dropdowns side by side, fill its row. */
+const fillingGrid = (span: number): CSSProperties => {
+  const narrowest = span * compactDropdownWidth + (span - 1) * gap;
+  return {
+    display: "grid",
+    gridTemplateColumns: `repeat(auto-fit, minmax(min(100%, ${narrowest}px), 1fr))`,
+    gap,
+  };
+};
 
 /** The eye's controller for a measure, made at the first build and kept in the model from then on. */
 function controllerFor(model: PrescriptionFields, measure: Measure, eye: Eye): FormFieldController<string> {
@@ -80,6 +94,9 @@ export function EyeRow({
     fontSize: compact ? 32 : 48,
   });
   const textStyle = override(theme.bodyMedium, { font: readexPro(), fontSize: 20 });
+  // An update's reload brings the choices back.
+  const row = useRef<HTMLFieldSetElement>(null);
+  useEffect(() => (row.current ? keepAcrossReload(row.current, () => choicesOf(model)) : undefined), [model]);
   const plusCylinder = model[plusCylinderField(eye)] ?? false;
   const transposition = transpositionForms(model, eye);
   const switchPlusCylinder = (on: boolean) =>
@@ -90,90 +107,115 @@ export function EyeRow({
       model[controllerField("cylinder", eye)] = new FormFieldController<string>();
     });
 
-  return (
-    <fieldset
-      aria-label={eye}
+  const dropdown = ({ measure, hint, options, openAt }: MeasureList, index: number) => (
+    <div
+      key={measure}
+      style={{ marginInlineEnd: !compact && index === measures.length - 1 ? 15 : 0, minWidth: 0 }}
+    >
+      <FFDropDown
+        controller={controllerFor(model, measure, eye)}
+        options={measure === "cylinder" && plusCylinder ? plusCylinderOptions : options}
+        openAt={openAt}
+        hintText={hint}
+        onChanged={(value) =>
+          safeSetState(() => {
+            // The axis is shown by its controller only; nothing reads it.
+            if (measure !== "axis") model[valueField(measure, eye)] = value;
+          })
+        }
+        onPressingOption={(value) =>
+          lookAhead(measure === "axis" ? model : withChoice(model, measure, eye, value), eye)
+        }
+        width={compact ? "100%" : 200}
+        height={compact ? 60 : 70}
+        textStyle={textStyle}
+        icon={<ChevronDown aria-hidden size={24} color={cssColor(theme.secondaryText)} />}
+        fillColor={theme.secondaryBackground}
+        elevation={2}
+        borderWidth={2}
+        borderRadius={40}
+        borderColor={theme.alternate}
+        margin={{ start: 16, top: 4, end: 16, bottom: 4 }}
+      />
+    </div>
+  );
+  const label = (
+    <span
+      aria-hidden
       style={{
-        ...(compact
-          ? // On a phone: the label over a grid of dropdowns that fills the width.
-            {
-              display: "grid",
-              gridTemplateColumns: `repeat(auto-fit, minmax(${compactDropdownWidth}px, 1fr))`,
-              paddingInline: 16,
-            }
-          : {
-              display: "flex",
-              flexWrap: "wrap",
-              justifyContent: "center",
-              alignItems: "center",
-              padding: 0,
-            }),
-        gap: 10,
-        border: "none",
-        margin: 0,
-        minWidth: 0,
+        ...textStyleCss(labelStyle),
+        display: compact ? "block" : undefined,
+        marginInline: compact ? undefined : "15px 25px",
+        marginBlockEnd: compact ? gap : undefined,
       }}
     >
-      <span
-        aria-hidden
+      {eye}
+    </span>
+  );
+  const plusCylinderLine = (
+    <div
+      style={{
+        flexBasis: "100%",
+        marginBlockStart: compact ? gap : undefined,
+        display: "flex",
+        flexWrap: "wrap",
+        justifyContent: "center",
+        alignItems: "center",
+        gap: "8px 20px",
+      }}
+    >
+      <PlusCylinderSwitch on={plusCylinder} onChange={switchPlusCylinder} />
+      {transposition && (
+        // Each form stays on one line when a narrow screen breaks the text.
+        <span style={{ ...textStyleCss(textStyle), textAlign: "center" }}>
+          <span style={{ whiteSpace: "nowrap" }}>{transposition.written}</span>{" "}
+          <span style={{ whiteSpace: "nowrap" }}>→ {transposition.lookedUp}</span>
+        </span>
+      )}
+    </div>
+  );
+
+  if (!compact) {
+    return (
+      <fieldset
+        ref={row}
+        aria-label={eye}
         style={{
-          ...textStyleCss(labelStyle),
-          ...(compact ? { gridColumn: "1 / -1" } : { marginInline: "15px 25px" }),
-        }}
-      >
-        {eye}
-      </span>
-      {measures.map(({ measure, hint, options, openAt }, index) => (
-        <div
-          key={measure}
-          style={{ marginInlineEnd: !compact && index === measures.length - 1 ? 15 : 0, minWidth: 0 }}
-        >
-          <FFDropDown
-            controller={controllerFor(model, measure, eye)}
-            options={measure === "cylinder" && plusCylinder ? plusCylinderOptions : options}
-            openAt={openAt}
-            hintText={hint}
-            onChanged={(value) =>
-              safeSetState(() => {
-                // The axis is shown by its controller only; nothing reads it.
-                if (measure !== "axis") model[valueField(measure, eye)] = value;
-              })
-            }
-            onPressingOption={(value) =>
-              lookAhead(measure === "axis" ? model : withChoice(model, measure, eye, value), eye)
-            }
-            width={compact ? "100%" : 200}
-            height={compact ? 60 : 70}
-            textStyle={textStyle}
-            icon={<ChevronDown aria-hidden size={24} color={cssColor(theme.secondaryText)} />}
-            fillColor={theme.secondaryBackground}
-            elevation={2}
-            borderWidth={2}
-            borderRadius={40}
-            borderColor={theme.alternate}
-            margin={{ start: 16, top: 4, end: 16, bottom: 4 }}
-          />
-        </div>
-      ))}
-      <div
-        style={{
-          ...(compact ? { gridColumn: "1 / -1" } : { flexBasis: "100%" }),
           display: "flex",
           flexWrap: "wrap",
           justifyContent: "center",
           alignItems: "center",
-          gap: "8px 20px",
+          gap,
+          padding: 0,
+          border: "none",
+          margin: 0,
+          minWidth: 0,
         }}
       >
-        <PlusCylinderSwitch on={plusCylinder} onChange={switchPlusCylinder} />
-        {transposition && (
-          // Each form stays on one line when a narrow screen breaks the text.
-          <span style={{ ...textStyleCss(textStyle), textAlign: "center" }}>
-            <span style={{ whiteSpace: "nowrap" }}>{transposition.written}</span>{" "}
-            <span style={{ whiteSpace: "nowrap" }}>→ {transposition.lookedUp}</span>
-          </span>
-        )}
+        {label}
+        {measures.map(dropdown)}
+        {plusCylinderLine}
+      </fieldset>
+    );
+  }
+  // On a phone: the label over the dropdowns, which fill the width. Four go in pairs, so that a row
+  // too narrow for four holds two and two rather than three and one.
+  const groups = multifocal ? [measures.slice(0, 2), measures.slice(2)] : [measures];
+  return (
+    <fieldset
+      ref={row}
+      aria-label={eye}
+      style={{ paddingInline: 16, border: "none", margin: 0, minWidth: 0 }}
+    >
+      {label}
+      <div style={fillingGrid(groups[0]?.length ?? 1)}>
+        {groups.map((group) => (
+          <div key={group[0]?.measure} style={fillingGrid(1)}>
+            {group.map((entry) => dropdown(entry, measures.indexOf(entry)))}
+          </div>
+        ))}
       </div>
+      {plusCylinderLine}
     </fieldset>
   );
 }

@@ -1,4 +1,5 @@
-import type { FormFieldController } from "../../ff/form_field_controller";
+import { FormFieldController } from "../../ff/form_field_controller";
+import { type KeptState, takeSavedState } from "../../ff/kept_across_reload";
 import { FFModel } from "../../ff/model";
 import { isListedSphere, type SphereCylinder, transposed, writtenForm } from "./transposition";
 
@@ -34,6 +35,35 @@ export function isEntryComplete(model: PrescriptionFields, eye: Eye, multifocal:
   return chosen("sphere") && chosen("cylinder") && (!multifocal || chosen("addition"));
 }
 
+const measures: readonly Measure[] = ["sphere", "cylinder", "axis", "addition"];
+const eyes: readonly Eye[] = ["OD", "OE"];
+
+/** Every dropdown's choice, by its controller's field, and each plus-cylinder switch that is on. */
+export function choicesOf(model: PrescriptionFields): KeptState {
+  const choices: KeptState = {};
+  for (const eye of eyes) {
+    for (const measure of measures) {
+      const value = model[controllerField(measure, eye)]?.value;
+      if (value !== undefined) choices[controllerField(measure, eye)] = value;
+    }
+    if (model[plusCylinderField(eye)]) choices[plusCylinderField(eye)] = "on";
+  }
+  return choices;
+}
+
+/** Gives a new model the choices its page had before the app reloaded, if any were kept for it. */
+function restoreChoices(model: PrescriptionFields, choices: KeptState | undefined): void {
+  for (const eye of eyes) {
+    for (const measure of measures) {
+      const value = choices?.[controllerField(measure, eye)];
+      if (typeof value !== "string") continue;
+      model[controllerField(measure, eye)] = new FormFieldController(value);
+      if (measure !== "axis") model[valueField(measure, eye)] = value;
+    }
+    if (choices?.[plusCylinderField(eye)] === "on") model[plusCylinderField(eye)] = true;
+  }
+}
+
 /** The single-vision page model: sphere, cylinder and axis per eye. */
 export abstract class SingleVisionEntryModel extends FFModel {
   sphereOD?: string;
@@ -49,7 +79,9 @@ export abstract class SingleVisionEntryModel extends FFModel {
   axisOEController?: FormFieldController<string>;
   plusCylinderOE?: boolean;
 
-  initState(): void {}
+  initState(): void {
+    restoreChoices(this, takeSavedState());
+  }
   // The controllers hold nothing that needs releasing.
   dispose(): void {}
 }
@@ -73,7 +105,9 @@ export abstract class MultifocalEntryModel extends FFModel {
   additionOE?: string;
   additionOEController?: FormFieldController<string>;
 
-  initState(): void {}
+  initState(): void {
+    restoreChoices(this, takeSavedState());
+  }
   // The controllers hold nothing that needs releasing.
   dispose(): void {}
 }
