@@ -14,8 +14,11 @@ type Reload = () => void;
  * file of its build, is in control, so no screen is left half on one build and half on the other.
  */
 export function followServiceWorker(workbox: Workbox, reload: Reload = () => location.reload()): void {
+  // A worker taking over from another, or one the user asked for: in the page session that installed the
+  // first worker, the library counts a later version as no update, yet the page still runs the old build.
+  let updateAsked = false;
   workbox.addEventListener("controlling", (event) => {
-    if (event.isUpdate) reload();
+    if (event.isUpdate || updateAsked) reload();
   });
   workbox.addEventListener("waiting", (event) => {
     if (event.wasWaitingBeforeRegister) {
@@ -29,6 +32,7 @@ export function followServiceWorker(workbox: Workbox, reload: Reload = () => loc
         onClick: () => {
           // The reload that follows opens this page again; its choices come back with it.
           saveForReload();
+          updateAsked = true;
           workbox.messageSkipWaiting();
         },
       },

@@ -207,15 +207,16 @@ async function launch(
 
 /**
  * Starts a backend on 127.0.0.1 (or `host`) with a fresh data folder; `withApp` also serves the app, built first
- * into the project's dist/ as `npm start` does when its sources changed.
+ * into the project's dist/ as `npm start` does when its sources changed, and `appDir` an app built
+ * elsewhere (a copy a test changes).
  */
 export async function startTestServer(
-  options: { withApp?: boolean } & ListenOptions = {},
+  options: { withApp?: boolean; appDir?: string } & ListenOptions = {},
 ): Promise<TestServer> {
-  const { withApp, ...listenOptions } = options;
+  const { withApp, appDir: givenAppDir, ...listenOptions } = options;
   const dataDir = mkdtempSync(join(tmpdir(), "quillora-test-data-"));
-  const appDir = withApp ? DEFAULT_APP_DIR : undefined;
-  if (appDir) await ensureAppBuilt({ appDir });
+  const appDir = givenAppDir ?? (withApp ? DEFAULT_APP_DIR : undefined);
+  if (appDir === DEFAULT_APP_DIR) await ensureAppBuilt({ appDir });
   const serverUrl = process.env[TEST_DATABASE_URL_VARIABLE];
   // On PostgreSQL a new database is prepared on first open, as a fresh data folder is.
   if (serverUrl) return launch(dataDir, appDir, listenOptions, await createTestDatabase(serverUrl));

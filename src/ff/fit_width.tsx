@@ -38,6 +38,11 @@ function useScrollingBoxSize(): [RefObject<HTMLDivElement | null>, { width: numb
   useLayoutEffect(() => {
     if (!ref.current) return;
     const box = scrollingBox(ref.current);
+    // The stage's layout changes its height: with room kept for the scrollbar whether it shows or not,
+    // a change that brings or takes the scrollbar does not change the width, and the layout, again.
+    const { style } = box as HTMLElement;
+    const gutterBefore = style.scrollbarGutter;
+    style.scrollbarGutter = "stable";
     const measure = () => {
       const width = box.clientWidth || window.innerWidth;
       const height = box === document.documentElement ? window.innerHeight : box.clientHeight;
@@ -51,6 +56,7 @@ function useScrollingBoxSize(): [RefObject<HTMLDivElement | null>, { width: numb
     return () => {
       observer?.disconnect();
       window.removeEventListener("resize", measure);
+      style.scrollbarGutter = gutterBefore;
     };
   }, []);
   return [ref, size];

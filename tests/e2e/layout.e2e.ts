@@ -1,5 +1,10 @@
 import { expect, type Page, test } from "@playwright/test";
+import { chromiumLaunchOptions } from "../../scripts/chromium.ts";
 import { demoAccount, sampleMold } from "./fixtures";
+import { layoutFaults } from "./layout_faults";
+
+// Classic scrollbars, as on a desktop, which take their share of the width.
+test.use({ launchOptions: { ...chromiumLaunchOptions(), ignoreDefaultArgs: ["--hide-scrollbars"] } });
 
 const phone = { width: 390, height: 844 };
 
@@ -37,76 +42,6 @@ async function enter(page: Page, eye: "OD" | "OE", multifocal: boolean) {
     if (hint !== "ADD" || multifocal) await choose(page, eye, hint, value);
   }
   await expect(resultArea(page, eye).getByRole("group").first()).toBeVisible();
-}
-
-/**
- * What keeps a phone screen from being used with a finger and read: controls under 44 by 44, menu
- * entries under 48 high, text under 12 px, anything past the screen's sides or cut short, and
- * anything that scrolls sideways. Pages covered by the one on top, and text kept for screen
- * readers only, do not count.
- */
-function layoutFaults(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    // Let the screen settle after the last resize or choice.
-    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-    const faults: string[] = [];
-    const screenWidth = document.documentElement.clientWidth;
-    // Clipped away on screen, kept for screen readers.
-    const visuallyHidden = (element: Element) => {
-      for (let at: Element | null = element; at; at = at.parentElement) {
-        const { clip, clipPath } = getComputedStyle(at);
-        if (clipPath === "inset(50%)" || clip.startsWith("rect(0")) return true;
-      }
-      return false;
-    };
-    const shown = (element: Element) => {
-      const box = element.getBoundingClientRect();
-      const style = getComputedStyle(element);
-      return (
-        box.width > 1 &&
-        box.height > 1 &&
-        style.visibility !== "hidden" &&
-        !element.closest("[inert]") &&
-        !visuallyHidden(element)
-      );
-    };
-    const named = (element: Element) =>
-      `${element.tagName.toLowerCase()} "${(element.getAttribute("aria-label") ?? element.textContent ?? "").trim().slice(0, 40)}"`;
-    const controls =
-      "button, a[href], input, select, textarea, [role='button'], [role='combobox'], [role='option']";
-
-    if (document.scrollingElement && document.scrollingElement.scrollWidth > screenWidth) {
-      faults.push(`the page scrolls sideways (${document.scrollingElement.scrollWidth} wide)`);
-    }
-    for (const element of document.body.querySelectorAll("*")) {
-      if (!shown(element)) continue;
-      const box = element.getBoundingClientRect();
-      const style = getComputedStyle(element);
-      if (element.matches(controls) && (box.width < 44 || box.height < 44)) {
-        faults.push(`${named(element)} is ${Math.round(box.width)}x${Math.round(box.height)}`);
-      }
-      if (element.matches("[role='option']") && box.height < 48) {
-        faults.push(`menu entry ${named(element)} is ${Math.round(box.height)} high`);
-      }
-      if (box.left < -0.5 || box.right > screenWidth + 0.5) {
-        faults.push(
-          `${named(element)} runs past the screen (${Math.round(box.left)} to ${Math.round(box.right)})`,
-        );
-      }
-      if (["auto", "scroll"].includes(style.overflowX) && element.scrollWidth > element.clientWidth + 1) {
-        faults.push(`${named(element)} scrolls sideways`);
-      }
-      const ownText = Array.from(element.childNodes).some(
-        (node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim(),
-      );
-      if (!ownText) continue;
-      if (Number.parseFloat(style.fontSize) < 12) faults.push(`${named(element)} has ${style.fontSize} text`);
-      if (element.scrollWidth > element.clientWidth + 1 && style.overflowX !== "visible") {
-        faults.push(`${named(element)} is cut short`);
-      }
-    }
-    return faults;
-  });
 }
 
 test("on a phone every screen is laid out for the finger: big enough, readable, nothing cut off", async ({
@@ -193,3 +128,132 @@ for (const viewport of [{ width: 1920, height: 1080 }, phone]) {
     expect(letterL && mold && letterL.x + letterL.width).toBeLessThanOrEqual(mold?.x ?? 0);
   });
 }
+
+/**
+ * The sizes a wider screen must never make smaller, by what they are: the effective font size of a text
+ * (zoom included) or the height of a control, each at the first element that matches.
+ */
+const sizesToKeep: readonly [what: string, selector: string, measure: "text" | "height"][] = [
+  ["title text", "header h1", "text"],
+  ["Menu text", "header button:not([aria-label])", "text"],
+  ["Menu height", "header button:not([aria-label])", "height"],
+  ["back height", "header button[aria-label='Voltar']", "height"],
+  ["eye label text", "fieldset > span", "text"],
+  ["dropdown text", "[role='combobox']", "text"],
+  ["dropdown height", ".ff-dropdown", "height"],
+  ["heading text", "main h2", "text"],
+  ["mold text", "[data-mold-text]", "text"],
+  ["card title text", "[role='group'] > div[aria-hidden]", "text"],
+  ["tile text", "main > button", "text"],
+  ["tile height", "main > button", "height"],
+];
+
+function sizesOnScreen(page: Page): Promise<Record<string, number>> {
+  return page.evaluate((table) => {
+    const sizes: Record<string, number> = {};
+    for (const [what, selector, measure] of table) {
+      const element = [...document.querySelectorAll(selector)].find((e) => !e.closest("[inert]"));
+      if (!element) continue;
+      const zoom = (element as Element & { currentCSSZoom?: number }).currentCSSZoom ?? 1;
+      sizes[what] =
+        measure === "text"
+          ? Number.parseFloat(getComputedStyle(element).fontSize) * zoom
+          : element.getBoundingClientRect().height;
+    }
+    return sizes;
+  }, sizesToKeep);
+}
+
+// Every switch of layout, each side of it, with a classic scrollbar of 15 taking its share of the width.
+const widths = [
+  360, 390, 480, 551, 552, 600, 690, 705, 767, 768, 831, 832, 900, 935, 936, 951, 952, 1000, 1024, 1039, 1040,
+  1054, 1055, 1280, 1440, 1920,
+];
+
+test("from 360 to 1920 wide nothing scrolls sideways, nothing gets smaller as the screen widens, and every control takes a finger", async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await signIn(page, { width: 1024, height: 700 });
+  for (const [route, multifocal] of [
+    ["/painelinicial", undefined],
+    ["/vsa", false],
+    ["/progressiva", true],
+  ] as const) {
+    await page.goto(route);
+    if (multifocal !== undefined) {
+      await enter(page, "OD", multifocal);
+      await enter(page, "OE", multifocal);
+    }
+    let narrower: Record<string, number> = {};
+    for (const width of widths) {
+      await page.setViewportSize({ width, height: 700 });
+      expect(await layoutFaults(page), `${route} at ${width}`).toEqual([]);
+      const sizes = await sizesOnScreen(page);
+      for (const [what, size] of Object.entries(sizes)) {
+        expect(size, `${route}: ${what} at ${width}`).toBeGreaterThanOrEqual((narrower[what] ?? 0) - 0.5);
+      }
+      narrower = sizes;
+    }
+  }
+
+  // The left eye's lists open where they have more room.
+  for (const viewport of [
+    { width: 1024, height: 768 },
+    { width: 1280, height: 800 },
+  ]) {
+    await page.setViewportSize(viewport);
+    await page.goto("/vsa");
+    await eyeRow(page, "OE").getByRole("combobox", { name: "Esferico", exact: true }).click();
+    const entriesInView = await page.getByRole("listbox").evaluate((list) => {
+      const box = list.getBoundingClientRect();
+      return [...list.querySelectorAll("[role='option']")].filter((entry) => {
+        const { top, bottom } = entry.getBoundingClientRect();
+        return top >= Math.max(box.top, 0) - 0.5 && bottom <= Math.min(box.bottom, innerHeight) + 0.5;
+      }).length;
+    });
+    expect(entriesInView, `${viewport.width}x${viewport.height}`).toBeGreaterThanOrEqual(6);
+    await page.keyboard.press("Escape");
+  }
+});
+
+test("on a portrait tablet the manual's pages start at the top, at the whole width, under the menu; no ring shows until the keyboard brings the focus", async ({
+  page,
+}) => {
+  const tablet = { width: 768, height: 1024 };
+  await page.setViewportSize(tablet);
+  await page.goto("/menuPtBr");
+  const menu = await page.getByRole("navigation", { name: "Manual" }).boundingBox();
+  if (!menu) throw new Error("the side menu is not on screen");
+  const content = page.getByTestId("manual-scroll");
+  const firstPage = content.getByRole("img").first();
+  await expect
+    .poll(() => firstPage.evaluate((img) => (img as HTMLImageElement).naturalWidth))
+    .toBeGreaterThan(0);
+  const shown = await firstPage.evaluate((img) => {
+    const box = img.getBoundingClientRect();
+    const image = img as HTMLImageElement;
+    return {
+      top: box.top,
+      width: box.width,
+      height: box.height,
+      ratio: image.naturalHeight / image.naturalWidth,
+    };
+  });
+  const menuBottom = menu.y + menu.height;
+  expect(menu.width).toBeGreaterThan(tablet.width - 20);
+  expect(shown.top).toBeGreaterThanOrEqual(menuBottom - 1);
+  expect(shown.top).toBeLessThan(menuBottom + 40);
+  expect(shown.width).toBeGreaterThan(tablet.width - 40);
+  // Not letterboxed: the box is the picture's own shape.
+  expect(shown.height / shown.width).toBeCloseTo(shown.ratio, 2);
+
+  // Focused on opening, so that the keys scroll at once, without a ring.
+  const outline = () => content.evaluate((element) => getComputedStyle(element).outlineStyle);
+  await expect(content).toBeFocused();
+  expect(await outline()).toBe("none");
+  await page.keyboard.press("Shift+Tab");
+  await page.keyboard.press("Tab");
+  await expect(content).toBeFocused();
+  expect(await outline()).toBe("solid");
+});
