@@ -6,6 +6,7 @@ const benchmarks = [
   "bench/regex_flood.ts",
   "bench/idle_connections.ts",
   "bench/import_memory.ts",
+  "bench/sync_cost.ts",
   "bench/large_reads.ts",
   "bench/sign_in_load.ts",
   "bench/mold_latency.ts",

@@ -75,9 +75,10 @@ async function writeDraft(db: Database, draft: string): Promise<{ rows: Record<s
   // `flush` syncs the file before it closes.
   const written = pipeline(gzip, createWriteStream(draft, { mode: 0o600, flush: true }));
   const hash = createHash("sha256");
-  const put = async (line: string) => {
-    hash.update(`${line}\n`);
-    if (!gzip.write(`${line}\n`)) await once(gzip, "drain");
+  const put = async (...lines: string[]) => {
+    const text = `${lines.join("\n")}\n`;
+    hash.update(text);
+    if (!gzip.write(text)) await once(gzip, "drain");
   };
   const rows: Record<string, number> = {};
   try {
@@ -93,7 +94,7 @@ async function writeDraft(db: Database, draft: string): Promise<{ rows: Record<s
         );
         for (;;) {
           const batch = await tx.query<{ r: string }>(`fetch ${BATCH_ROWS} from backup_rows`);
-          for (const { r } of batch.rows) await put(r);
+          if (batch.rows.length > 0) await put(...batch.rows.map(({ r }) => r));
           rows[table] += batch.rows.length;
           if (batch.rows.length < BATCH_ROWS) break;
         }
