@@ -1,7 +1,8 @@
 import { Readable } from "node:stream";
+import pg from "pg";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { importCsv } from "./import.ts";
-import { startTestServer, TEST_DATABASE_URL_VARIABLE, type TestServer } from "./test_support/test_server.ts";
+import { startTestServer, type TestServer } from "./test_support/test_server.ts";
 
 let server: TestServer;
 
@@ -184,20 +185,27 @@ describe("a good file", () => {
 });
 
 describe("an import while the server answers", () => {
-  // A PostgreSQL server may have other processes importing: there, each import drops only its own.
-  it.skipIf(process.env[TEST_DATABASE_URL_VARIABLE] !== undefined)(
-    "clears what an import cut short by a stop left behind",
-    async () => {
-      await server.db.exec(
-        "create schema quillora_import_cut_short; create table quillora_import_cut_short.vsa ()",
-      );
-      await importCsv(server.db, "vsa", `${VSA_HEADER}\n"+1,00","0,00",Direito,M1\n`);
+  // On PostgreSQL another process may be importing: its staging stays while its sessions are there.
+  it("leaves nothing an import cut short left behind once the server has started again", async () => {
+    await server.db.exec(
+      "create schema quillora_import_cut_short; create table quillora_import_cut_short.vsa ()",
+    );
+    const other = server.databaseUrl
+      ? new pg.Client({ connectionString: server.databaseUrl, application_name: "quillora-feedface" })
+      : undefined;
+    try {
+      await other?.connect();
+      if (other) await server.db.exec("create schema quillora_import_feedface_under_way");
+      server = await server.restart();
       const { rows } = await server.db.query(
-        "select count(*) as n from pg_namespace where nspname like 'quillora_import%'",
+        "select nspname as name from pg_namespace where nspname like 'quillora_import%'",
       );
-      expect(rows).toEqual([{ n: 0 }]);
-    },
-  );
+      expect(rows).toEqual(other ? [{ name: "quillora_import_feedface_under_way" }] : []);
+    } finally {
+      await other?.end();
+      await server.db.exec("drop schema if exists quillora_import_feedface_under_way");
+    }
+  });
 
   const count = async () =>
     Number(

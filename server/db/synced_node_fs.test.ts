@@ -58,5 +58,7 @@ describe.skipIf(Boolean(process.env[TEST_DATABASE_URL_VARIABLE]))("the embedded 
       expect(syncCalls(join(scratch, "users-add.txt"))).toBeGreaterThan(0);
       expect(syncCalls(join(scratch, "import.txt"))).toBeGreaterThan(0);
     },
+    // Two commands traced with -f, on a machine busy with the other tests.
+    120_000,
   );
 });
