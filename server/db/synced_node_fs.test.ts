@@ -46,12 +46,16 @@ describe.skipIf(Boolean(process.env[TEST_DATABASE_URL_VARIABLE]))("the embedded 
         join(scratch, name),
       ];
 
+      // Without backups, whose own syncs would hide a database that syncs nothing.
+      const env = { QUILLORA_BACKUPS: "off" };
       const added = await cli(["users", "add", "lab@example.pt"], dataDir, {
         stdin: "a long password\n",
         wrapper: traced("users-add.txt"),
+        env,
       });
       const imported = await cli(["import", "vsa", csv, "--replace"], dataDir, {
         wrapper: traced("import.txt"),
+        env,
       });
 
       expect([added.code, imported.code]).toEqual([0, 0]);
