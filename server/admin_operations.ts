@@ -1,4 +1,5 @@
 import type { AdminOperations } from "./admin_socket.ts";
+import { changeUser } from "./auth/user_changes.ts";
 import { createUser, listUsers } from "./auth/users.ts";
 import type { AutoBackups } from "./backups.ts";
 import type { Database } from "./db/database.ts";
@@ -42,6 +43,7 @@ export function localOperations(db: Database, backups: AutoBackups): AdminOperat
       },
       addUser: (email, password) => createUser(db, email, password),
       listUsers: () => listUsers(db),
+      changeUser: (email, change) => changeUser(db, email, change),
       status: () => databaseStatus(db),
       async backup(file) {
         const { writeBackup } = await import("./backup_file.ts");

@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, request, type ServerResponse } from
 import { connect } from "node:net";
 import type { Readable, Writable } from "node:stream";
 import { text } from "node:stream/consumers";
+import { type UserChange, type UserChanged, userChangeKinds } from "./auth/user_changes.ts";
 import type { UserSummary } from "./auth/users.ts";
 import { MAX_SOCKET_PATH_BYTES } from "./socket_dir.ts";
 import type { DatabaseStatus } from "./status.ts";
@@ -19,6 +20,7 @@ export interface AdminOperations {
   exportCsv(table: string, into: Writable): Promise<{ rows: number }>;
   addUser(email: string, password: string): Promise<{ id: string }>;
   listUsers(): Promise<UserSummary[]>;
+  changeUser(email: string, change: UserChange): Promise<UserChanged>;
   status(): Promise<DatabaseStatus>;
   /** Writes a backup of the whole data into `file`, a path on this machine that must not exist yet. */
   backup(file: string): Promise<{ rows: Record<string, number> }>;
@@ -50,13 +52,48 @@ async function carryOut(operations: AdminOperations, req: IncomingMessage): Prom
     });
   }
   if (route === "POST /users") {
-    const { email, password } = JSON.parse(await text(req)) as { email: string; password: string };
-    return operations.addUser(email, password);
+    const body = await jsonBody(req);
+    return operations.addUser(textField(body, "email"), textField(body, "password"));
   }
   if (route === "GET /users") return operations.listUsers();
+  if (route === "POST /users/change") {
+    const body = await jsonBody(req);
+    return operations.changeUser(textField(body, "email"), userChangeOf(body.change));
+  }
   if (route === "GET /status") return operations.status();
   if (route === "POST /backup") return operations.backup(url.searchParams.get("file") ?? "");
   throw new Error(`no such request: ${route}`);
+}
+
+// The CLI sends well-formed requests; anything else on the socket is answered, never thrown as a TypeError.
+async function jsonBody(req: IncomingMessage): Promise<Record<string, unknown>> {
+  let body: unknown;
+  try {
+    body = JSON.parse(await text(req));
+  } catch {
+    throw new Error("the request body is not JSON");
+  }
+  if (typeof body !== "object" || body === null || Array.isArray(body)) {
+    throw new Error("the request body must be a JSON object");
+  }
+  return body as Record<string, unknown>;
+}
+
+function textField(body: Record<string, unknown>, name: string): string {
+  const value = body[name];
+  if (typeof value !== "string") throw new Error(`"${name}" must be a text`);
+  return value;
+}
+
+function userChangeOf(change: unknown): UserChange {
+  const kind = (change as { kind?: unknown } | null)?.kind;
+  if (typeof change !== "object" || !userChangeKinds.includes(kind as UserChange["kind"])) {
+    throw new Error(`"change" must be an object whose "kind" is one of ${userChangeKinds.join(", ")}`);
+  }
+  if (kind === "password") {
+    return { kind, password: textField(change as Record<string, unknown>, "password") };
+  }
+  return { kind } as UserChange;
 }
 
 // The CSV goes out as it is read, its row count in a trailer: the headers leave before the count is known.
@@ -217,6 +254,13 @@ export function remoteOperations(path: string): AdminOperations {
         check: "whether the user was added, `npm run backend -- users list` shows",
       }),
     listUsers: () => ask(path, { method: "GET", target: "/users", check: RETRY }),
+    changeUser: (email, change) =>
+      ask(path, {
+        method: "POST",
+        target: "/users/change",
+        body: JSON.stringify({ email, change }),
+        check: "whether the change was made, `npm run backend -- users list` shows",
+      }),
     status: () => ask(path, { method: "GET", target: "/status", check: RETRY }),
     backup: (file) =>
       ask(path, {

@@ -9,14 +9,21 @@ import {
   rmSync,
   writeFileSync,
 } from "node:fs";
+import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { text } from "node:stream/consumers";
 import { setTimeout as sleep } from "node:timers/promises";
 import QRCode from "qrcode";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { lanAddress } from "./test_support/lan_address.ts";
 import { cli } from "./test_support/run_cli.ts";
-import { startTestServer, templateDataDir } from "./test_support/test_server.ts";
+import {
+  startTestServer,
+  TEST_DATABASE_URL_VARIABLE,
+  type TestServer,
+  templateDataDir,
+} from "./test_support/test_server.ts";
 
 let dataDir: string;
 let csvDir: string;
@@ -189,6 +196,110 @@ describe("npm run backend", () => {
     } finally {
       await server.stop();
     }
+  });
+
+  describe("the manager's user commands, with the server running", () => {
+    let server: TestServer;
+    let env: Record<string, string>;
+    beforeAll(async () => {
+      server = await startTestServer();
+      // On PostgreSQL the commands reach the same database directly.
+      env = server.databaseUrl ? { DATABASE_URL: server.databaseUrl } : {};
+    });
+    afterAll(() => server?.stop());
+
+    const signInStatus = async (password: string) =>
+      (
+        await fetch(`${server.url}/auth/v1/token?grant_type=password`, {
+          method: "POST",
+          headers: { apikey: server.anonKey, "content-type": "application/json" },
+          body: JSON.stringify({ email: "tech@lab.pt", password }),
+        })
+      ).status;
+
+    // In order: each case starts where the one before left tech@lab.pt, and may sign in after it.
+    it.each<[string[], string, number, RegExp, [string, number]?]>([
+      [
+        ["add", "tech@lab.pt"],
+        "first password\n",
+        0,
+        /^created user tech@lab.pt \(id /,
+        ["first password", 200],
+      ],
+      [
+        ["add", "TECH@lab.pt"],
+        "first password\n",
+        1,
+        /^error: A user with the email tech@lab.pt already exists\n$/,
+      ],
+      [["add", "jose\u0301@lab.pt"], "first password\n", 0, /^created user jos\u00e9@lab.pt /],
+      [["add", "jos\u00e9@lab.pt"], "first password\n", 1, /already exists\n$/],
+      [
+        ["disable", "tech@lab.pt"],
+        "",
+        0,
+        /^disabled tech@lab.pt: .*\(1 session ended\)\n$/,
+        ["first password", 400],
+      ],
+      [["list"], "", 0, /\ntech@lab.pt .* last sign-in 20\d\d-[^ ]+ {2}0 open sessions {2}DISABLED\n/],
+      [
+        ["enable", "tech@lab.pt"],
+        "",
+        0,
+        /^enabled tech@lab.pt: it can sign in again\n$/,
+        ["first password", 200],
+      ],
+      [["password", "tech@lab.pt"], "short\n", 1, /^error: the password must have at least 8 characters\n$/],
+      [
+        ["password", "tech@lab.pt"],
+        "second password\n",
+        0,
+        /\(1 session ended\)\n$/,
+        ["first password", 400],
+      ],
+      [["list"], "", 0, /\ntech@lab.pt .* {2}0 open sessions\n/, ["second password", 200]],
+      [["sessions", "end", "tech@lab.pt"], "", 0, /^1 session ended for tech@lab.pt\n$/],
+      [
+        ["remove", "tech@lab.pt"],
+        "",
+        0,
+        /^removed user tech@lab.pt \(0 sessions ended\)\n$/,
+        ["second password", 400],
+      ],
+      [["remove", "tech@lab.pt"], "", 1, /^error: there is no user tech@lab.pt\n$/],
+      [["enable", "--help"], "", 0, /^usage: npm run backend -- users enable <email>\n/],
+    ])("users %j, given %j, exits with %i", async (args, stdin, code, output, signIn) => {
+      const run = await cli(["users", ...args], server.dataDir, { stdin, env });
+      expect(run).toMatchObject({ code, [code === 0 ? "stdout" : "stderr"]: expect.stringMatching(output) });
+      if (signIn) expect(await signInStatus(signIn[0])).toBe(signIn[1]);
+    });
+
+    // A server on PostgreSQL holds no lock on its folder, and so listens on no socket.
+    it.skipIf(Boolean(process.env[TEST_DATABASE_URL_VARIABLE])).each([
+      ["/users", "{", "the request body is not JSON"],
+      ["/users", '{"email":5,"password":"a long password"}', '"email" must be a text'],
+      ["/users/change", "[]", "the request body must be a JSON object"],
+      [
+        "/users/change",
+        '{"email":"tech@lab.pt","change":"remove"}',
+        '"change" must be an object whose "kind"',
+      ],
+      ["/users/change", '{"email":"tech@lab.pt","change":{"kind":"password"}}', '"password" must be a text'],
+    ])(
+      "answers POST %s %s over the admin socket with a 400 that says what is wrong",
+      async (path, body, message) => {
+        // The lock reads "<pid> <socket path> <purpose>".
+        const socketPath = readFileSync(join(server.dataDir, "lock"), "utf8").split(" ")[1];
+        const answer = await new Promise<[number | undefined, string]>((resolve, reject) => {
+          const req = request({ socketPath, method: "POST", path }, (response) =>
+            text(response).then((reply) => resolve([response.statusCode, reply]), reject),
+          );
+          req.once("error", reject);
+          req.end(body);
+        });
+        expect([answer[0], JSON.parse(answer[1]).message]).toEqual([400, expect.stringContaining(message)]);
+      },
+    );
   });
 
   it("says first where to open it and where its anon key is, and serves with that key", async () => {

@@ -4,7 +4,8 @@ import { open, rename, rm } from "node:fs/promises";
 import { isAbsolute, join, relative, resolve } from "node:path";
 import { localOperations } from "./admin_operations.ts";
 import { type AdminOperations, remoteOperations } from "./admin_socket.ts";
-import { minPasswordLength } from "./auth/users.ts";
+import type { UserChange, UserChanged } from "./auth/user_changes.ts";
+import { checkPassword, normalEmail } from "./auth/users.ts";
 import { type CommandName, parseCommandLine, UsageError } from "./cli_args.ts";
 import { DEFAULT_HOST, DEFAULT_PORT, loadConfig, projectRoot, type ServerConfig } from "./config.ts";
 import { type DataFolder, openDataFolder } from "./data_folder.ts";
@@ -271,24 +272,69 @@ async function restoreCommand(config: ServerConfig, [file = ""]: string[]): Prom
   say(`restored ${rowCounts(restored.rows)} from ${shown(resolve(file))}`);
 }
 
-async function usersAdd(config: ServerConfig, email: string): Promise<void> {
+// Checked before opening the folder, so a password that cannot be set fails at once.
+async function newPassword(): Promise<string> {
   const password = await readPassword();
-  // Checked before opening the folder, so a short password fails at once.
-  if (password.length < minPasswordLength) {
-    throw new Error(`the password must have at least ${minPasswordLength} characters`);
+  try {
+    checkPassword(password);
+  } catch (error) {
+    throw new Error(lowerFirst((error as Error).message));
   }
+  return password;
+}
+
+const lowerFirst = (text: string) => text.charAt(0).toLowerCase() + text.slice(1);
+
+async function usersAdd(config: ServerConfig, email: string): Promise<void> {
+  const password = await newPassword();
   const { id } = await withOperations(config, "users add", (operations) =>
     operations.addUser(email, password),
   );
-  say(`created user ${email.toLowerCase()} (id ${id})`);
+  say(`created user ${normalEmail(email)} (id ${id})`);
 }
 
 async function usersList(config: ServerConfig): Promise<void> {
   const users = await withOperations(config, "users list", (operations) => operations.listUsers());
   if (users.length === 0) say("no users");
   for (const u of users) {
-    say(`${u.email}  id ${u.id}  created ${u.created_at}  last sign-in ${u.last_sign_in_at ?? "never"}`);
+    const sessions = `${u.open_sessions} open session${u.open_sessions === 1 ? "" : "s"}`;
+    say(
+      `${u.email}  id ${u.id}  created ${u.created_at}  last sign-in ${u.last_sign_in_at ?? "never"}  ${sessions}${u.disabled ? "  DISABLED" : ""}`,
+    );
   }
+}
+
+const sessionsEnded = (count: number) => `${count} session${count === 1 ? "" : "s"} ended`;
+
+// What each change says it did; `unchanged` only for disable and enable.
+const USER_CHANGE_DONE: Record<UserChange["kind"], (changed: UserChanged) => string> = {
+  remove: (c) => `removed user ${c.email} (${sessionsEnded(c.sessionsEnded)})`,
+  disable: (c) =>
+    c.unchanged
+      ? `${c.email} was already disabled (${sessionsEnded(c.sessionsEnded)})`
+      : `disabled ${c.email}: it cannot sign in until enabled (${sessionsEnded(c.sessionsEnded)})`,
+  enable: (c) => (c.unchanged ? `${c.email} was not disabled` : `enabled ${c.email}: it can sign in again`),
+  password: (c) => `set a new password for ${c.email} (${sessionsEnded(c.sessionsEnded)})`,
+  "end sessions": (c) => `${sessionsEnded(c.sessionsEnded)} for ${c.email}`,
+};
+
+async function usersChange(
+  config: ServerConfig,
+  email: string,
+  kind: Exclude<UserChange["kind"], "password">,
+) {
+  const changed = await withOperations(config, `users ${kind}`, (operations) =>
+    operations.changeUser(email, { kind }),
+  );
+  say(USER_CHANGE_DONE[kind](changed));
+}
+
+async function usersPassword(config: ServerConfig, email: string): Promise<void> {
+  const password = await newPassword();
+  const changed = await withOperations(config, "users password", (operations) =>
+    operations.changeUser(email, { kind: "password", password }),
+  );
+  say(USER_CHANGE_DONE.password(changed));
 }
 
 const RUN: Record<
@@ -304,6 +350,11 @@ const RUN: Record<
   restore: (config, operands) => restoreCommand(config, operands),
   "users add": (config, [email = ""]) => usersAdd(config, email),
   "users list": (config) => usersList(config),
+  "users remove": (config, [email = ""]) => usersChange(config, email, "remove"),
+  "users disable": (config, [email = ""]) => usersChange(config, email, "disable"),
+  "users enable": (config, [email = ""]) => usersChange(config, email, "enable"),
+  "users password": (config, [email = ""]) => usersPassword(config, email),
+  "users sessions end": (config, [email = ""]) => usersChange(config, email, "end sessions"),
 };
 
 /** Runs one command; resolves when it is done (for `start` and `serve`, when the server listens). */

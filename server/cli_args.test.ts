@@ -7,7 +7,8 @@ describe("parseCommandLine", () => {
     [["-h"], "usage: npm run backend -- <command> [options]"],
     [["start", "-h"], "usage: npm run backend -- start\n"],
     [["import", "--help"], "usage: npm run backend -- import <table> <file.csv> [--replace]\n"],
-    [["users", "--help"], "usage: npm run backend -- users <add|list> [options]\n"],
+    [["users", "--help"], "usage: npm run backend -- users <command> [options]\n"],
+    [["users", "sessions", "end", "-h"], "usage: npm run backend -- users sessions end <email>\n"],
     [["users", "add", "-h"], "usage: npm run backend -- users add <email>\n"],
   ])("%j asks for the usage", (argv, heading) => {
     const invocation = parseCommandLine(argv);
@@ -31,6 +32,10 @@ describe("parseCommandLine", () => {
     ],
     [["import", "vsa", "--", "--odd.csv"], { command: "import", operands: ["vsa", "--odd.csv"], flags: {} }],
     [["users", "add", "lab@example.pt"], { command: "users add", operands: ["lab@example.pt"], flags: {} }],
+    [
+      ["users", "sessions", "end", "lab@example.pt"],
+      { command: "users sessions end", operands: ["lab@example.pt"], flags: {} },
+    ],
     [["serve"], { command: "serve", operands: [], flags: {} }],
     [["export", "vsa"], { command: "export", operands: ["vsa"], flags: {} }],
     [["export", "vsa", "out.csv"], { command: "export", operands: ["vsa", "out.csv"], flags: {} }],
@@ -52,8 +57,9 @@ describe("parseCommandLine", () => {
       "Option '--replace' does not take an argument",
       "-- import",
     ],
-    [["users"], "users needs add or list", "-- users <add|list>"],
-    [["users", "remove", "x"], 'unknown users command "remove"', "-- users <add|list>"],
+    [["users"], "users needs a command", "-- users <command>"],
+    [["users", "delete", "x"], 'unknown users command "delete"', "-- users <command>"],
+    [["users", "sessions", "list", "x"], 'unknown users command "sessions list"', "-- users <command>"],
   ])("%j is a usage error", (argv, message, usage) => {
     let thrown: unknown;
     try {

@@ -9,7 +9,20 @@ interface CommandDefinition {
 }
 
 export type CommandName =
-  "start" | "serve" | "status" | "import" | "export" | "backup" | "restore" | "users add" | "users list";
+  | "start"
+  | "serve"
+  | "status"
+  | "import"
+  | "export"
+  | "backup"
+  | "restore"
+  | "users add"
+  | "users list"
+  | "users remove"
+  | "users disable"
+  | "users enable"
+  | "users password"
+  | "users sessions end";
 
 const COMMANDS: CommandDefinition[] = [
   {
@@ -61,7 +74,37 @@ const COMMANDS: CommandDefinition[] = [
     summary: "add a user; the password is read from the terminal or standard input",
     options: {},
   },
-  { name: "users list", operands: [], summary: "list the users", options: {} },
+  {
+    name: "users list",
+    operands: [],
+    summary: "list the users: disabled or not, last sign-in, open sessions",
+    options: {},
+  },
+  {
+    name: "users remove",
+    operands: ["<email>"],
+    summary: "remove a user; its sessions end at once",
+    options: {},
+  },
+  {
+    name: "users disable",
+    operands: ["<email>"],
+    summary: "keep a user from signing in until enabled; its sessions end at once",
+    options: {},
+  },
+  { name: "users enable", operands: ["<email>"], summary: "let a disabled user sign in again", options: {} },
+  {
+    name: "users password",
+    operands: ["<email>"],
+    summary: "set a user's password, read as for add; its sessions end at once",
+    options: {},
+  },
+  {
+    name: "users sessions end",
+    operands: ["<email>"],
+    summary: "end every session of a user, who must sign in again",
+    options: {},
+  },
 ];
 
 const PROGRAM = "npm run backend --";
@@ -88,7 +131,7 @@ function usageOf(definitions: CommandDefinition[], heading: string): string {
 const TOP_USAGE = usageOf(COMMANDS, "<command> [options]");
 const USERS_USAGE = usageOf(
   COMMANDS.filter((s) => s.name.startsWith("users ")),
-  "users <add|list> [options]",
+  "users <command> [options]",
 );
 
 /** A mistake in how a command was called; answered with the usage it breaks, and exit status 2. */
@@ -114,14 +157,17 @@ function findCommand(argv: string[]): { definition: CommandDefinition; rest: str
   if (isHelp(first)) return { help: TOP_USAGE };
   if (first === "users") {
     if (isHelp(second)) return { help: USERS_USAGE };
-    const definition = COMMANDS.find((s) => s.name === `users ${second}`);
+    // "users sessions end" is the one of three words.
+    const words = second === "sessions" ? 3 : 2;
+    const asked = argv.slice(0, words).join(" ");
+    const definition = COMMANDS.find((s) => s.name === asked);
     if (!definition) {
       throw new UsageError(
-        second ? `unknown users command "${second}"` : "users needs add or list",
+        second ? `unknown users command "${argv.slice(1, words).join(" ")}"` : "users needs a command",
         USERS_USAGE,
       );
     }
-    return { definition, rest: argv.slice(2) };
+    return { definition, rest: argv.slice(words) };
   }
   const definition = COMMANDS.find((s) => s.name === first && !s.name.includes(" "));
   if (!definition) {

@@ -27,7 +27,7 @@ import { accessTokenLifetimeSeconds, JwtError, JwtVerifier, signAccessToken } fr
 import { defaultTokenRateLimit, type RateLimitSettings, TokenBuckets } from "./rate_limit.ts";
 import { bearerTokenOf, checkApiKey } from "./request_credentials.ts";
 import { type IssuedSession, type LogoutScope, Sessions } from "./sessions.ts";
-import { findUserByEmail, findUserById, isUuid, type UserRecord, userJson } from "./user_record.ts";
+import { findUserByEmail, findUserById, isUuid, nilUuid, type UserRecord, userJson } from "./user_record.ts";
 import { bcryptCost, maxPasswordBytes } from "./users.ts";
 
 /** What the auth API needs; `tokenRateLimit` defaults to the hosted service's limits on `/token`. */
@@ -206,8 +206,6 @@ export async function authPlugin(app: FastifyInstance, options: AuthPluginOption
     }),
   );
 }
-
-const nilUuid = "00000000-0000-0000-0000-000000000000";
 
 /**
  * Whether text can be a refresh token at all: one of this server's (16 random bytes in base64url), or one of

@@ -99,8 +99,9 @@ export class Sessions {
       );
       const stored = rows[0];
       if (!stored) return refreshTokenNotFound();
-      if (stored.session_id === null) return refreshTokenAlreadyUsed();
+      // Disabling a user detaches its tokens: they answer that, not that they were used.
       if (stored.banned) return refreshTokenUserBanned();
+      if (stored.session_id === null) return refreshTokenAlreadyUsed();
       const session = {
         sessionId: stored.session_id,
         userId: stored.user_id,

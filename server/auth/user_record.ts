@@ -40,7 +40,7 @@ export async function findUserByEmail(db: Queryable, email: string): Promise<Use
   const { rows } = await db.query<UserRecord>(
     `select ${userColumns} from auth.users
       where instance_id = $1 and lower(email) = lower($2) and aud = 'authenticated' and not is_sso_user`,
-    [defaultInstanceId, email],
+    [defaultInstanceId, email.normalize("NFC")],
   );
   return rows[0];
 }
@@ -48,6 +48,9 @@ export async function findUserByEmail(db: Queryable, email: string): Promise<Use
 const uuidShape = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 export const isUuid = (text: string) => uuidShape.test(text);
+
+/** The session id of a token that names no session. */
+export const nilUuid = "00000000-0000-0000-0000-000000000000";
 
 /** The user an access token names; a `sub` that is not a uuid names nobody. */
 export async function findUserById(db: Queryable, id: string): Promise<UserRecord | undefined> {

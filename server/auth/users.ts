@@ -19,18 +19,35 @@ export class UserError extends Error {
 
 const emailShape = /^[^\s@]+@[^\s@]+$/;
 
-/** Creates a confirmed email user with a bcrypt hash of the password. */
-export async function createUser(db: Queryable, rawEmail: string, password: string): Promise<{ id: string }> {
-  // Stored lower-cased, as the auth service does on sign-up; sign-in compares case-insensitively anyway.
-  const email = rawEmail.toLowerCase();
-  if (!emailShape.test(email)) throw new UserError(`Not an email address: "${email}"`);
+/**
+ * An address as it is stored and looked up: one Unicode form (a composed "é" and an "e" with its accent are
+ * one address), then lower-cased, as the auth service stores it on sign-up.
+ */
+export const normalEmail = (email: string) => email.normalize("NFC").toLowerCase();
+
+/** Refuses a password bcrypt would not keep whole, or one too short to be set. */
+export function checkPassword(password: string): void {
   if (password.length < minPasswordLength) {
     throw new UserError(`The password must have at least ${minPasswordLength} characters`);
   }
   if (Buffer.byteLength(password, "utf8") > maxPasswordBytes) {
     throw new UserError(`The password must have at most ${maxPasswordBytes} bytes`);
   }
-  const passwordHash = await hash(password, bcryptCost);
+}
+
+export const hashPassword = (password: string) => hash(password, bcryptCost);
+
+/** Creates a confirmed email user with a bcrypt hash of the password. */
+export async function createUser(db: Queryable, rawEmail: string, password: string): Promise<{ id: string }> {
+  const email = normalEmail(rawEmail);
+  if (!emailShape.test(email)) throw new UserError(`Not an email address: "${email}"`);
+  checkPassword(password);
+  // Rows stored before addresses were normalised may hold another form of the same address.
+  const { rows } = await db.query("select 1 from auth.users where lower(normalize(email, NFC)) = $1", [
+    email,
+  ]);
+  if (rows.length > 0) throw new UserError(`A user with the email ${email} already exists`);
+  const passwordHash = await hashPassword(password);
   const id = randomUUID();
   try {
     await db.query(
@@ -53,6 +70,8 @@ export interface UserSummary {
   email: string;
   created_at: string;
   last_sign_in_at: string | null;
+  disabled: boolean;
+  open_sessions: number;
 }
 
 /** Every user, oldest first. */
@@ -60,8 +79,10 @@ export async function listUsers(db: Queryable): Promise<UserSummary[]> {
   const { rows } = await db.query<UserSummary>(
     `select id::text as id, email,
             to_char(created_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS"Z"') as created_at,
-            to_char(last_sign_in_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS"Z"') as last_sign_in_at
-       from auth.users order by created_at, email`,
+            to_char(last_sign_in_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS"Z"') as last_sign_in_at,
+            coalesce(banned_until > now(), false) as disabled,
+            (select count(*)::int from auth.sessions s where s.user_id = u.id) as open_sessions
+       from auth.users u order by created_at, email`,
   );
   return rows;
 }

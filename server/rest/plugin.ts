@@ -1,7 +1,10 @@
 import { Readable } from "node:stream";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { JWTPayload } from "jose";
 import { JwtError, JwtVerifier } from "../auth/keys.ts";
+import { LiveSessions } from "../auth/live_sessions.ts";
 import { bearerTokenOf, checkApiKey } from "../auth/request_credentials.ts";
+import { nilUuid } from "../auth/user_record.ts";
 import type { Database } from "../db/database.ts";
 import {
   type ErrorAnswer,
@@ -55,6 +58,7 @@ export async function restPlugin(app: FastifyInstance, options: RestPluginOption
   const { db, jwtSecret, maxRows } = options;
   const schema = new SchemaCache(db);
   const tokens = new JwtVerifier(jwtSecret);
+  const sessions = new LiveSessions(db);
 
   // Bodies are never read here; accept any type so a write is refused by its grants, not by its content type.
   app.removeAllContentTypeParsers();
@@ -63,15 +67,22 @@ export async function restPlugin(app: FastifyInstance, options: RestPluginOption
   async function roleOf(request: FastifyRequest): Promise<RequestRole> {
     const apiKey = await checkApiKey(request, tokens);
     const token = bearerTokenOf(request) ?? apiKey;
+    let claims: JWTPayload;
     try {
-      const claims = await tokens.verify(token);
-      const role = typeof claims.role === "string" && claims.role !== "" ? claims.role : "anon";
-      return { role, claims: { ...claims, role } };
+      claims = await tokens.verify(token);
     } catch (error) {
       if (error instanceof JwtError)
         throw restJwtError(error.failure === "claims", error.message, error.details);
       throw error;
     }
+    // A user's token is refused once its session ended, as the sign-in API refuses it; keys name no session.
+    const sessionId = claims.session_id;
+    if (sessionId !== undefined && sessionId !== "" && sessionId !== nilUuid) {
+      const open = typeof sessionId === "string" && (await sessions.isOpen(sessionId, String(claims.sub)));
+      if (!open) throw restJwtError(true, "Session from session_id claim in JWT does not exist", null);
+    }
+    const role = typeof claims.role === "string" && claims.role !== "" ? claims.role : "anon";
+    return { role, claims: { ...claims, role } };
   }
 
   async function tableOf(request: FastifyRequest<{ Params: { table: string } }>): Promise<TableInfo> {
