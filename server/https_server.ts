@@ -105,3 +105,31 @@ export function httpsWithPlainHttp(
   };
   return secure;
 }
+
+/** Asks `renew` every `everyMs` whether the certificate was made anew, and serves a new one to new connections. */
+export function keepCertificateCurrent(
+  server: https.Server,
+  renew: () => Promise<ServerCredentials>,
+  everyMs: number,
+): () => void {
+  // One check at a time: two at once could both make a certificate.
+  let checking = false;
+  const timer = setInterval(() => {
+    if (checking) return;
+    checking = true;
+    renew()
+      .then(
+        (credentials) => {
+          if (!credentials.renewed) return;
+          server.setSecureContext({ key: credentials.key, cert: credentials.cert });
+          process.stdout.write(`made a new server certificate: ${credentials.renewed}\n`);
+        },
+        (error: Error) => console.error(`the server certificate could not be renewed: ${error.message}`),
+      )
+      .finally(() => {
+        checking = false;
+      });
+  }, everyMs);
+  timer.unref();
+  return () => clearInterval(timer);
+}

@@ -8,7 +8,7 @@ import { makeAnonKey } from "./auth/keys.ts";
 import { projectRoot, type ServerConfig } from "./config.ts";
 import { type DataFolder, openDataFolder } from "./data_folder.ts";
 import { markServing } from "./db/serving_mark.ts";
-import { isLoopback, serverCredentials, servesHttps } from "./https_server.ts";
+import { isLoopback, keepCertificateCurrent, serverCredentials, servesHttps } from "./https_server.ts";
 import type { ServerCredentials } from "./lab_certificates.ts";
 
 export const STORAGE_DIR = join(projectRoot, "data", "storage");
@@ -63,21 +63,6 @@ export function localUrl(host: string, port: number): string {
 
 // Addresses change (a new DHCP lease, another network): the certificate follows within this long.
 const RENEWAL_CHECK_MS = 10 * 60_000;
-
-function keepCertificateCurrent(server: Server, config: ServerConfig): () => void {
-  const timer = setInterval(() => {
-    serverCredentials(config).then(
-      (credentials) => {
-        if (!credentials.renewed) return;
-        server.setSecureContext({ key: credentials.key, cert: credentials.cert });
-        process.stdout.write(`made a new server certificate: ${credentials.renewed}\n`);
-      },
-      (error: Error) => console.error(`the server certificate could not be renewed: ${error.message}`),
-    );
-  }, RENEWAL_CHECK_MS);
-  timer.unref();
-  return () => clearInterval(timer);
-}
 
 // Loading the HTTP stack takes about as long as opening the database: do both at once.
 const loadApp = () => import("./app.ts");
@@ -140,7 +125,9 @@ export async function listen(
   folder.adminSocket?.serve(localOperations(folder.db, folder.backups));
   folder.backups.start();
   const running = app;
-  const stopRenewing = tls?.caFile ? keepCertificateCurrent(app.server as Server, config) : () => undefined;
+  const stopRenewing = tls?.caFile
+    ? keepCertificateCurrent(app.server as Server, () => serverCredentials(config), RENEWAL_CHECK_MS)
+    : () => undefined;
   return {
     url: localUrl(config.host, port),
     networkUrls: networkUrls(config.host, port),
