@@ -1,4 +1,4 @@
-import { existsSync, renameSync } from "node:fs";
+import { existsSync, readFileSync, renameSync } from "node:fs";
 import { join } from "node:path";
 import { checkBackup, restoreBackup } from "./backup_file.ts";
 import { backUpIntoFolder } from "./backups.ts";
@@ -49,6 +49,9 @@ async function openForRestore(
 export async function restoreFolder(config: ServerConfig, file: string, again: string): Promise<Restored> {
   if (!existsSync(file)) throw new Error(`cannot read ${file}: no such file`);
   await checkBackup(file);
+  // A database made afresh (for a damaged one) makes a demo account of its own, and writes its file anew.
+  const demoFile = join(config.dataDir, "demo-account.txt");
+  const demoBefore = existsSync(demoFile) ? readFileSync(demoFile, "utf8") : undefined;
   const { folder, damagedKept } = await openForRestore(config, again);
   try {
     // Servers on the same PostgreSQL database would go on serving (and writing) through a restore.
@@ -61,11 +64,12 @@ export async function restoreFolder(config: ServerConfig, file: string, again: s
     const replacedKept =
       keep > 0 && !damagedKept ? await backUpIntoFolder(folder.db, config.dataDir, keep) : undefined;
     const { rows } = await restoreBackup(folder.db, file);
-    // The account made with a fresh folder is gone with the rest of its data.
+    // The account that open made is gone with the rest of its data; the earlier file goes with the restored one.
     if (folder.demoAccount) {
       writeFileSynced(
-        join(config.dataDir, "demo-account.txt"),
-        `The demo account made with this folder was replaced by the accounts in the backup ${file}\n`,
+        demoFile,
+        demoBefore ??
+          `The demo account made with this folder was replaced by the accounts in the backup ${file}\n`,
       );
     }
     return { rows, damagedKept, replacedKept };

@@ -106,13 +106,16 @@ describe.skipIf(onPostgres)("opening an embedded data folder", () => {
     expect(leftovers(dir)).toEqual([]);
 
     if (backup) {
-      // The step it names works: the damaged database is kept aside and the backup's data is back.
+      // The step it names works: the damaged database is kept aside and the backup's data is back, its demo
+      // account's password still in the folder.
+      const demoAccount = readFileSync(join(dir, "demo-account.txt"), "utf8");
       const restored = await restoreFolder({ port: 0, host: "127.0.0.1", dataDir: dir }, backup, "restore");
       expect(readdirSync(restored.damagedKept ?? "")).toEqual(expect.arrayContaining(before));
       const folder = await openDataFolder({ dataDir: dir, purpose: "test" });
       const { rows } = await folder.db.query("select count(*)::int as n from auth.users");
       await folder.close();
       expect(rows).toEqual([{ n: 1 }]);
+      expect(readFileSync(join(dir, "demo-account.txt"), "utf8")).toBe(demoAccount);
     }
   });
 
