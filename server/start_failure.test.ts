@@ -26,6 +26,9 @@ afterAll(() => {
   rmSync(scratch, { recursive: true, force: true });
 });
 
+// A new database is made (initdb) in these, which on a machine busy with other tests takes far more than usual.
+const SLOW_MS = 120_000;
+
 // What a lab manager must never be told to do to a folder that may hold the lab's only copy.
 const UNSAFE_ADVICE = /delete|move it away|remove it|start afresh/i;
 
@@ -63,61 +66,71 @@ function fill(dir: string): void {
 }
 
 describe.skipIf(onPostgres)("opening an embedded data folder", () => {
-  it("made afresh when its first start never finished, with nothing left of the attempt", async () => {
-    const dir = join(scratch, "unfinished");
-    mkdirSync(join(dir, "pgdata"), { recursive: true });
-    writeFileSync(join(dir, "pgdata", "postgresql.conf"), "half made");
-    mkdirSync(join(dir, "pgdata.creating"));
-    const folder = await openDataFolder({ dataDir: dir, purpose: "the server" });
-    try {
-      expect((await folder.db.query("select count(*)::int as n from public.vsa")).rows).toEqual([{ n: 902 }]);
-      expect(existsSync(join(dir, "pgdata", "PG_VERSION"))).toBe(true);
-      expect(existsSync(join(dir, "pgdata.creating"))).toBe(false);
-    } finally {
-      await folder.close();
-    }
-  });
+  it(
+    "made afresh when its first start never finished, with nothing left of the attempt",
+    async () => {
+      const dir = join(scratch, "unfinished");
+      mkdirSync(join(dir, "pgdata"), { recursive: true });
+      writeFileSync(join(dir, "pgdata", "postgresql.conf"), "half made");
+      mkdirSync(join(dir, "pgdata.creating"));
+      const folder = await openDataFolder({ dataDir: dir, purpose: "the server" });
+      try {
+        expect((await folder.db.query("select count(*)::int as n from public.vsa")).rows).toEqual([
+          { n: 902 },
+        ]);
+        expect(existsSync(join(dir, "pgdata", "PG_VERSION"))).toBe(true);
+        expect(existsSync(join(dir, "pgdata.creating"))).toBe(false);
+      } finally {
+        await folder.close();
+      }
+    },
+    SLOW_MS,
+  );
 
   it.each([
     ["without PG_VERSION, no backup", "no-version", false],
     ["with a garbled control file and a backup", "garbled", true],
-  ])("%s: names the cause and the safe step, and changes nothing", async (_case, name, withBackup) => {
-    const dir = await templateCopy(name);
-    let backup: string | undefined;
-    if (withBackup) {
-      const folder = await openDataFolder({ dataDir: dir, purpose: "test" });
-      backup = await backUpIntoFolder(folder.db, dir, 7);
-      await folder.close();
-      writeFileSync(join(dir, "pgdata", "global", "pg_control"), Buffer.alloc(8192, 0x5a));
-    } else {
-      rmSync(join(dir, "pgdata", "PG_VERSION"));
-    }
-    const before = readdirSync(join(dir, "pgdata")).sort();
+  ])(
+    "%s: names the cause and the safe step, and changes nothing",
+    async (_case, name, withBackup) => {
+      const dir = await templateCopy(name);
+      let backup: string | undefined;
+      if (withBackup) {
+        const folder = await openDataFolder({ dataDir: dir, purpose: "test" });
+        backup = await backUpIntoFolder(folder.db, dir, 7);
+        await folder.close();
+        writeFileSync(join(dir, "pgdata", "global", "pg_control"), Buffer.alloc(8192, 0x5a));
+      } else {
+        rmSync(join(dir, "pgdata", "PG_VERSION"));
+      }
+      const before = readdirSync(join(dir, "pgdata")).sort();
 
-    const { message } = await openDataFolder({ dataDir: dir, purpose: "the server" }).then(
-      () => new Error("it opened"),
-      (error: Error) => error,
-    );
-    expect(message).toMatch(/^the database in .*pgdata could not be opened \(.+\); it may be damaged/);
-    if (backup) expect(message).toContain(`run \`npm run backend -- restore ${backup}\``);
-    else expect(message).toMatch(/There is no backup in .*\/backups/);
-    expect(message).not.toMatch(UNSAFE_ADVICE);
-    expect(readdirSync(join(dir, "pgdata")).sort()).toEqual(before);
-    expect(leftovers(dir)).toEqual([]);
+      const { message } = await openDataFolder({ dataDir: dir, purpose: "the server" }).then(
+        () => new Error("it opened"),
+        (error: Error) => error,
+      );
+      expect(message).toMatch(/^the database in .*pgdata could not be opened \(.+\); it may be damaged/);
+      if (backup) expect(message).toContain(`run \`npm run backend -- restore ${backup}\``);
+      else expect(message).toMatch(/There is no backup in .*\/backups/);
+      expect(message).not.toMatch(UNSAFE_ADVICE);
+      expect(readdirSync(join(dir, "pgdata")).sort()).toEqual(before);
+      expect(leftovers(dir)).toEqual([]);
 
-    if (backup) {
-      // The step it names works: the damaged database is kept aside and the backup's data is back, its demo
-      // account's password still in the folder.
-      const demoAccount = readFileSync(join(dir, "demo-account.txt"), "utf8");
-      const restored = await restoreFolder({ port: 0, host: "127.0.0.1", dataDir: dir }, backup, "restore");
-      expect(readdirSync(restored.damagedKept ?? "")).toEqual(expect.arrayContaining(before));
-      const folder = await openDataFolder({ dataDir: dir, purpose: "test" });
-      const { rows } = await folder.db.query("select count(*)::int as n from auth.users");
-      await folder.close();
-      expect(rows).toEqual([{ n: 1 }]);
-      expect(readFileSync(join(dir, "demo-account.txt"), "utf8")).toBe(demoAccount);
-    }
-  });
+      if (backup) {
+        // The step it names works: the damaged database is kept aside and the backup's data is back, its demo
+        // account's password still in the folder.
+        const demoAccount = readFileSync(join(dir, "demo-account.txt"), "utf8");
+        const restored = await restoreFolder({ port: 0, host: "127.0.0.1", dataDir: dir }, backup, "restore");
+        expect(readdirSync(restored.damagedKept ?? "")).toEqual(expect.arrayContaining(before));
+        const folder = await openDataFolder({ dataDir: dir, purpose: "test" });
+        const { rows } = await folder.db.query("select count(*)::int as n from auth.users");
+        await folder.close();
+        expect(rows).toEqual([{ n: 1 }]);
+        expect(readFileSync(join(dir, "demo-account.txt"), "utf8")).toBe(demoAccount);
+      }
+    },
+    SLOW_MS,
+  );
 
   it.skipIf(!smallDisk)(
     `on a full disk says "disk full" and how much is free, and leaves no lock${smallDisk ? "" : " (skipped: cannot mount a small disk here)"}`,
