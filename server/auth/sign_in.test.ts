@@ -72,6 +72,15 @@ describe("password sign-in", () => {
     expect(demo?.last_sign_in_at).toMatch(/^\d{4}-\d\d-\d\dT/);
   });
 
+  it("matches an address typed in another Unicode form", async () => {
+    await createUser(backend.server.db, "jos\u00e9@quillora.local", "right-password");
+    const { error } = await newClient().auth.signInWithPassword({
+      email: "JOSE\u0301@quillora.local",
+      password: "right-password",
+    });
+    expect(error).toBeNull();
+  });
+
   it.each([
     ["a wrong password", () => ({ email: backend.server.demoAccount.email, password: "not-the-password" })],
     ["an unknown email", () => ({ email: "nobody@quillora.local", password: "whatever1" })],
