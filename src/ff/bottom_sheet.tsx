@@ -12,6 +12,7 @@ import { Dialog, Modal, ModalOverlay } from "react-aria-components";
 import type { SheetState } from "./bottom_sheet_state";
 import { useNav } from "./nav/navigation";
 import { dropFocusOutsideFields, fieldSelector } from "./text_field";
+import { liftMessagesAbove } from "./transient_message";
 
 function subscribeToViewport(onChange: () => void): () => void {
   const viewport = window.visualViewport;
@@ -122,7 +123,12 @@ export function ModalBottomSheet({
       className="ff-sheet-overlay"
     >
       <Modal className="ff-sheet" style={{ paddingBottom: inset }}>
-        <Dialog aria-label={label} className="ff-sheet-dialog">
+        <Dialog
+          aria-label={label}
+          className="ff-sheet-dialog"
+          // A message shown while the sheet is open stands above it, not over its controls.
+          ref={(dialog) => (dialog?.parentElement ? liftMessagesAbove(dialog.parentElement) : undefined)}
+        >
           {/* biome-ignore lint/a11y/noStaticElementInteractions: taps here only drop focus or drag the sheet */}
           {/* biome-ignore lint/a11y/useKeyWithClickEvents: nothing to do from the keyboard */}
           <div className="ff-sheet-body" onClick={dropFocusOutsideFields} {...drag}>

@@ -8,6 +8,25 @@ const messageCss = `[data-sonner-toaster] [data-sonner-toast][data-front='false'
 
 const messageFont = textStyleCss({ ...readexPro(), fontSize: 14 });
 
+// How far above the bottom edge a sheet reaches while one is open: the messages stand above it.
+const liftVariable = "--ff-messages-lift";
+
+/**
+ * Keeps the messages above `element`, a sheet standing on the bottom edge, while it is on screen; returns
+ * the undoing. Its laid-out height counts, not where its rising animation has it now.
+ */
+export function liftMessagesAbove(element: HTMLElement): () => void {
+  const root = document.documentElement.style;
+  const lift = () => root.setProperty(liftVariable, `${element.offsetHeight}px`);
+  lift();
+  const observer = typeof ResizeObserver === "undefined" ? undefined : new ResizeObserver(lift);
+  observer?.observe(element);
+  return () => {
+    observer?.disconnect();
+    root.removeProperty(liftVariable);
+  };
+}
+
 /** The screen's message area, at the bottom, clear of every page's header: one transient message at a time. */
 export function TransientMessages({ theme }: { theme: "light" | "dark" }) {
   return (
@@ -19,6 +38,8 @@ export function TransientMessages({ theme }: { theme: "light" | "dark" }) {
         theme={theme}
         position="bottom-center"
         visibleToasts={1}
+        offset={{ bottom: `calc(var(${liftVariable}, 0px) + 24px)` }}
+        mobileOffset={{ bottom: `calc(var(${liftVariable}, 0px) + 16px)` }}
         toastOptions={{ style: { fontFamily: messageFont.fontFamily, fontSize: messageFont.fontSize } }}
       />
     </>

@@ -179,6 +179,7 @@ test("from 360 to 1920 wide nothing scrolls sideways, nothing gets smaller as th
     ["/painelinicial", undefined],
     ["/vsa", false],
     ["/progressiva", true],
+    ["/menuPtBr", undefined],
   ] as const) {
     await page.goto(route);
     if (multifocal !== undefined) {

@@ -22,7 +22,14 @@ test("a wrong password shows the server's refusal, one message at a time, and ke
 }) => {
   await page.goto("/");
   await signIn(page, demoAccount.email, "not-the-password");
-  await expect(page.getByText(refusal, { exact: true })).toBeVisible();
+  const message = page.getByText(refusal, { exact: true });
+  await expect(message).toBeVisible();
+  // At the bottom, just above the sheet rather than over its controls, in the app's own font.
+  const [box, sheetBox] = await Promise.all([message.boundingBox(), sheet(page).boundingBox()]);
+  const sheetTop = sheetBox?.y ?? 0;
+  expect((box?.y ?? 0) + (box?.height ?? 0)).toBeLessThanOrEqual(sheetTop);
+  expect((box?.y ?? 0) + (box?.height ?? 0)).toBeGreaterThan(sheetTop - 80);
+  expect(await message.evaluate((element) => getComputedStyle(element).fontFamily)).toMatch(/^"Readex Pro"/);
   await expect(sheet(page)).toBeVisible();
   await expect(emailField(page)).toHaveValue(demoAccount.email);
   await expect(passwordField(page)).toHaveValue("not-the-password");
