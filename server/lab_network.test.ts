@@ -1,13 +1,14 @@
 import { X509Certificate } from "node:crypto";
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import http from "node:http";
 import https from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { labCertificatePaths, localCredentials, machineNames } from "./lab_certificates.ts";
+import { folderStatus } from "./status_report.ts";
 import { lanAddress } from "./test_support/lan_address.ts";
-import { startTestServer, type TestServer } from "./test_support/test_server.ts";
+import { startTestServer, TEST_DATABASE_URL_VARIABLE, type TestServer } from "./test_support/test_server.ts";
 
 interface Answer {
   status: number;
@@ -98,6 +99,21 @@ describe.skipIf(!lan)("a server on the lab network", () => {
     expect(file.headers["content-type"]).toBe("application/x-x509-ca-cert");
     expect(file.body.equals(new X509Certificate(ca).raw)).toBe(true);
   });
+
+  // On PostgreSQL no lock names the server: `status` asks the configured address, here its HTTPS one.
+  it.skipIf(!process.env[TEST_DATABASE_URL_VARIABLE])(
+    "is found by `status` at its HTTPS address",
+    async () => {
+      writeFileSync(join(server.dataDir, "anon-key"), `${server.anonKey}\n`);
+      const config = {
+        host: lan ?? "",
+        port: Number(port),
+        dataDir: server.dataDir,
+        databaseUrl: server.databaseUrl,
+      };
+      expect((await folderStatus(config)).server).toBe(`a server answers at ${secure}`);
+    },
+  );
 
   it("keeps serving the app and API over plain HTTP on the loopback, where it is a secure context", async () => {
     expect(server.url).toBe(`http://127.0.0.1:${port}`);

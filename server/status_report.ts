@@ -1,4 +1,6 @@
 import { lstat, readdir, readFile, statfs } from "node:fs/promises";
+import http from "node:http";
+import https from "node:https";
 import { basename, join } from "node:path";
 import { newestBackup } from "./backups.ts";
 import type { ServerConfig } from "./config.ts";
@@ -39,13 +41,35 @@ async function serverAnswering(config: ServerConfig): Promise<string | null> {
   const key = await readFile(join(config.dataDir, "anon-key"), "utf8").catch(() => undefined);
   if (key === undefined) return null;
   const url = localUrl(config.host, config.port);
+  // On a network address the server answers HTTPS with the local authority's certificate, unknown to Node.
+  const ca = config.tlsFiles
+    ? undefined
+    : await readFile(join(config.dataDir, "tls", "ca.crt"), "utf8").catch(() => undefined);
   try {
-    const reply = await fetch(`${url}/app-config.json`, { signal: AbortSignal.timeout(PROBE_MS) });
-    const { supabaseAnonKey } = (await reply.json()) as { supabaseAnonKey?: string };
+    const { supabaseAnonKey } = JSON.parse(await readAnswer(`${url}/app-config.json`, ca)) as {
+      supabaseAnonKey?: string;
+    };
     return supabaseAnonKey === key.trim() ? `a server answers at ${url}` : null;
   } catch {
     return null;
   }
+}
+
+function readAnswer(url: string, ca: string | undefined): Promise<string> {
+  const client = url.startsWith("https:") ? https : http;
+  return new Promise((resolve, reject) => {
+    const request = client.get(url, { ca, timeout: PROBE_MS }, (reply) => {
+      let body = "";
+      reply.setEncoding("utf8");
+      reply.on("data", (chunk: string) => {
+        body += chunk;
+      });
+      reply.on("end", () => resolve(body));
+      reply.on("error", reject);
+    });
+    request.on("timeout", () => request.destroy(new Error("no answer in time")));
+    request.on("error", reject);
+  });
 }
 
 export async function folderStatus(config: ServerConfig): Promise<FolderStatus> {
