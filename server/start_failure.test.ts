@@ -12,19 +12,12 @@ import {
 } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import { backUpIntoFolder } from "./backups.ts";
 import { openDataFolder } from "./data_folder.ts";
 import { restoreFolder } from "./restore.ts";
 import { cli } from "./test_support/run_cli.ts";
 import { TEST_DATABASE_URL_VARIABLE, templateDataDir } from "./test_support/test_server.ts";
-
-const scratch = mkdtempSync(join(tmpdir(), "quillora-start-"));
-const disk = join(scratch, "small-disk");
-afterAll(() => {
-  if (existsSync(disk)) execFileSync("umount", [disk], { stdio: "ignore" });
-  rmSync(scratch, { recursive: true, force: true });
-});
 
 // A new database is made (initdb) in these, which on a machine busy with other tests takes far more than usual.
 const SLOW_MS = 120_000;
@@ -34,23 +27,20 @@ const UNSAFE_ADVICE = /delete|move it away|remove it|start afresh/i;
 
 const leftovers = (dir: string) => readdirSync(dir).filter((name) => name.startsWith("lock"));
 
-async function templateCopy(name: string): Promise<string> {
-  const dir = join(scratch, name);
-  cpSync(await templateDataDir(), dir, { recursive: true });
-  return dir;
-}
-
 const onPostgres = Boolean(process.env[TEST_DATABASE_URL_VARIABLE]);
 
-// A filesystem of its own to fill, where the machine lets us mount one.
-const smallDisk = (() => {
+// Whether the machine lets us mount a small filesystem of our own to fill.
+const canMountSmallDisk = (() => {
   if (onPostgres) return false;
+  const probe = mkdtempSync(join(tmpdir(), "quillora-mount-probe-"));
   try {
-    mkdirSync(disk);
-    execFileSync("mount", ["-t", "tmpfs", "-o", "size=64m", "tmpfs", disk], { stdio: "ignore" });
+    execFileSync("mount", ["-t", "tmpfs", "-o", "size=1m", "tmpfs", probe], { stdio: "ignore" });
+    execFileSync("umount", [probe], { stdio: "ignore" });
     return true;
   } catch {
     return false;
+  } finally {
+    rmSync(probe, { recursive: true, force: true });
   }
 })();
 
@@ -66,6 +56,18 @@ function fill(dir: string): void {
 }
 
 describe.skipIf(onPostgres)("opening an embedded data folder", () => {
+  let scratch: string;
+  beforeAll(() => {
+    scratch = mkdtempSync(join(tmpdir(), "quillora-start-"));
+  });
+  afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+
+  async function templateCopy(name: string): Promise<string> {
+    const dir = join(scratch, name);
+    cpSync(await templateDataDir(), dir, { recursive: true });
+    return dir;
+  }
+
   it(
     "made afresh when its first start never finished, with nothing left of the attempt",
     async () => {
@@ -132,9 +134,15 @@ describe.skipIf(onPostgres)("opening an embedded data folder", () => {
     SLOW_MS,
   );
 
-  it.skipIf(!smallDisk)(
-    `on a full disk says "disk full" and how much is free, and leaves no lock${smallDisk ? "" : " (skipped: cannot mount a small disk here)"}`,
+  it.skipIf(!canMountSmallDisk)(
+    `on a full disk says "disk full" and how much is free, and leaves no lock${canMountSmallDisk ? "" : " (skipped: cannot mount a small disk here)"}`,
     async () => {
+      const disk = join(scratch, "small-disk");
+      mkdirSync(disk);
+      execFileSync("mount", ["-t", "tmpfs", "-o", "size=64m", "tmpfs", disk], { stdio: "ignore" });
+      onTestFinished(() => {
+        execFileSync("umount", ["--lazy", disk], { stdio: "ignore" });
+      });
       const dir = join(disk, "data");
       cpSync(await templateDataDir(), dir, { recursive: true });
       fill(disk);

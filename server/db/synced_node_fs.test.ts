@@ -2,7 +2,7 @@ import { execFileSync } from "node:child_process";
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { cli } from "../test_support/run_cli.ts";
 import { TEST_DATABASE_URL_VARIABLE, templateDataDir } from "../test_support/test_server.ts";
 
@@ -15,9 +15,6 @@ const hasStrace = (() => {
   }
 })();
 
-const scratch = mkdtempSync(join(tmpdir(), "quillora-sync-"));
-afterAll(() => rmSync(scratch, { recursive: true, force: true }));
-
 // `strace -c` ends with a table: "% time  seconds  usecs/call  calls  [errors]  syscall".
 function syncCalls(summaryFile: string): number {
   return readFileSync(summaryFile, "utf8")
@@ -29,6 +26,12 @@ function syncCalls(summaryFile: string): number {
 
 // The CLI always opens the embedded database here, so the PostgreSQL run has nothing to add.
 describe.skipIf(Boolean(process.env[TEST_DATABASE_URL_VARIABLE]))("the embedded database", () => {
+  let scratch: string;
+  beforeAll(() => {
+    scratch = mkdtempSync(join(tmpdir(), "quillora-sync-"));
+  });
+  afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+
   it.skipIf(!hasStrace)(
     `syncs to disk before users add and import report success${hasStrace ? "" : " (skipped: strace is not installed)"}`,
     async () => {
