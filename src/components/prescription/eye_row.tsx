@@ -1,5 +1,5 @@
 import { ChevronDown } from "lucide-react";
-import { type CSSProperties, useEffect, useRef } from "react";
+import { type CSSProperties, useCallback, useEffect, useRef } from "react";
 import { FFDropDown } from "../../ff/dropdown";
 import { useCompactLayout } from "../../ff/fit_width";
 import { FormFieldController } from "../../ff/form_field_controller";
@@ -99,13 +99,17 @@ export function EyeRow({
   useEffect(() => (row.current ? keepAcrossReload(row.current, () => choicesOf(model)) : undefined), [model]);
   const plusCylinder = model[plusCylinderField(eye)] ?? false;
   const transposition = transpositionForms(model, eye);
-  const switchPlusCylinder = (on: boolean) =>
-    safeSetState(() => {
-      model[plusCylinderField(eye)] = on;
-      // The cylinder chosen meant the other sign. A fresh controller clears it without a second rebuild.
-      model[valueField("cylinder", eye)] = undefined;
-      model[controllerField("cylinder", eye)] = new FormFieldController<string>();
-    });
+  // Kept from build to build, so that the switch redraws only when it turns.
+  const switchPlusCylinder = useCallback(
+    (on: boolean) =>
+      safeSetState(() => {
+        model[plusCylinderField(eye)] = on;
+        // The cylinder chosen meant the other sign. A fresh controller clears it without a second rebuild.
+        model[valueField("cylinder", eye)] = undefined;
+        model[controllerField("cylinder", eye)] = new FormFieldController<string>();
+      }),
+    [model, eye, safeSetState],
+  );
 
   const dropdown = ({ measure, hint, options, openAt }: MeasureList, index: number) => (
     <div

@@ -1,3 +1,4 @@
+import { memo } from "react";
 import { Switch } from "react-aria-components";
 import { cssColor, override, readexPro, textStyleCss } from "../../ff/theme";
 import { useTheme } from "../../ff/theme_provider";
@@ -11,7 +12,13 @@ const thumbSize = trackHeight - 2 * thumbInset;
  * The eye's "Cilindro positivo" switch: a pill as high as a fingertip needs, its track lit while the
  * eye's cylinder is entered as written in plus cylinder.
  */
-export function PlusCylinderSwitch({ on, onChange }: { on: boolean; onChange: (on: boolean) => void }) {
+export const PlusCylinderSwitch = memo(function PlusCylinderSwitch({
+  on,
+  onChange,
+}: {
+  on: boolean;
+  onChange: (on: boolean) => void;
+}) {
   const theme = useTheme();
   const textStyle = override(theme.bodyMedium, { font: readexPro(), fontSize: 20 });
   const lit = cssColor(on ? theme.primary : theme.alternate);
@@ -65,4 +72,4 @@ export function PlusCylinderSwitch({ on, onChange }: { on: boolean; onChange: (o
       Cilindro positivo
     </Switch>
   );
-}
+});
