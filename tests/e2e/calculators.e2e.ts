@@ -21,6 +21,8 @@ async function choose(page: Page, eye: string, hint: string, option: string) {
   await dropdown(page, eye, hint).click();
   const menu = page.getByRole("listbox");
   const entry = menu.getByRole("option", { name: option, exact: true });
+  // Counted only once the menu has drawn its entries: an empty count before that would send it scrolling.
+  await expect(menu.getByRole("option").first()).toBeVisible();
   if ((await entry.count()) === 0) {
     // The menu opens on the current choice: start from its top.
     await menu.hover();
