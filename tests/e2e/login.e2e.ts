@@ -24,11 +24,14 @@ test("a wrong password shows the server's refusal, one message at a time, and ke
   await signIn(page, demoAccount.email, "not-the-password");
   const message = page.getByText(refusal, { exact: true });
   await expect(message).toBeVisible();
-  // At the bottom, just above the sheet rather than over its controls, in the app's own font.
-  const [box, sheetBox] = await Promise.all([message.boundingBox(), sheet(page).boundingBox()]);
-  const sheetTop = sheetBox?.y ?? 0;
-  expect((box?.y ?? 0) + (box?.height ?? 0)).toBeLessThanOrEqual(sheetTop);
-  expect((box?.y ?? 0) + (box?.height ?? 0)).toBeGreaterThan(sheetTop - 80);
+  // At the bottom, just above the sheet rather than over its controls, in the app's own font; the message
+  // slides in, so where it comes to rest is what counts.
+  const clearance = async () => {
+    const [box, sheetBox] = await Promise.all([message.boundingBox(), sheet(page).boundingBox()]);
+    return (sheetBox?.y ?? 0) - ((box?.y ?? 0) + (box?.height ?? 0));
+  };
+  await expect.poll(clearance).toBeGreaterThanOrEqual(0);
+  expect(await clearance()).toBeLessThan(80);
   expect(await message.evaluate((element) => getComputedStyle(element).fontFamily)).toMatch(/^"Readex Pro"/);
   await expect(sheet(page)).toBeVisible();
   await expect(emailField(page)).toHaveValue(demoAccount.email);
