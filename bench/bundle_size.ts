@@ -5,7 +5,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:f
 import { tmpdir } from "node:os";
 import { extname, join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { buildWebApp } from "../server/build_app.ts";
+import { buildWebApp } from "../server/build/build_app.ts";
 
 const given = process.argv[2];
 const outDir = given ?? mkdtempSync(join(tmpdir(), "quillora-bundle-"));

@@ -36,8 +36,8 @@ async function writeCsv(path: string, rows: number): Promise<void> {
 // ---- child: one import ----
 
 async function importOnce(dataDir: string, file: string): Promise<void> {
-  const { openDataFolder } = await import("../server/data_folder.ts");
-  const { importCsv } = await import("../server/import.ts");
+  const { openDataFolder } = await import("../server/data_folder/data_folder.ts");
+  const { importCsv } = await import("../server/import_export/import.ts");
   const folder = await openDataFolder({ dataDir, purpose: "benchmark" });
   const rssBeforeMb = process.memoryUsage().rss / 2 ** 20;
   const waits: number[] = [];
@@ -116,7 +116,7 @@ async function main(): Promise<void> {
 
 const mode = process.argv[2];
 if (mode === "--create") {
-  const { openDataFolder } = await import("../server/data_folder.ts");
+  const { openDataFolder } = await import("../server/data_folder/data_folder.ts");
   await (await openDataFolder({ dataDir: process.argv[3] ?? "", purpose: "benchmark" })).close();
 } else if (mode === "--import-once") {
   await importOnce(process.argv[3] ?? "", process.argv[4] ?? "");

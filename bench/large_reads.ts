@@ -30,7 +30,7 @@ type ParentMessage = { type: "delay" } | { type: "rss" } | { type: "stop" };
 // ---- server side (child process) ----
 
 async function serve(dataDir: string): Promise<void> {
-  const { prepareBackend, listen } = await import("../server/serve.ts");
+  const { prepareBackend, listen } = await import("../server/serve/serve.ts");
   const config = {
     port: 0,
     host: "127.0.0.1",
@@ -111,7 +111,7 @@ async function main(): Promise<void> {
   try {
     const csv = join(dataDir, "progressivo.csv");
     writeFileSync(csv, progressivoCsv(ROWS));
-    const cli = fileURLToPath(new URL("../server/cli.ts", import.meta.url));
+    const cli = fileURLToPath(new URL("../server/cli/cli.ts", import.meta.url));
     execFileSync(process.execPath, ["--import", "tsx", cli, "import", "progressivo", csv, "--replace"], {
       env: { ...process.env, QUILLORA_DATA_DIR: dataDir },
       stdio: ["ignore", "ignore", "inherit"],

@@ -6,7 +6,7 @@
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { launchHeadlessChromium } from "../scripts/chromium.ts";
-import type { DemoAccount } from "../server/data_folder.ts";
+import type { DemoAccount } from "../server/data_folder/data_folder.ts";
 import { startTestServer } from "../server/test_support/test_server.ts";
 import { cylinderOptions, plusCylinderOptions } from "../src/components/prescription/prescription_options.ts";
 import { ServerProcess, serveOrMeasure } from "./server_process.ts";

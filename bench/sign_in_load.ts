@@ -28,7 +28,7 @@ interface Listening {
 async function serve(dataDir: string): Promise<void> {
   const { TokenBuckets } = await import("../server/auth/rate_limit.ts");
   TokenBuckets.prototype.take = async () => ({ allowed: true });
-  const { prepareBackend, listen } = await import("../server/serve.ts");
+  const { prepareBackend, listen } = await import("../server/serve/serve.ts");
   const config = { port: 0, host: "127.0.0.1", dataDir, databaseUrl: process.env.DATABASE_URL || undefined };
   const running = await listen(config, await prepareBackend(config, "benchmark"));
   const account = readFileSync(join(dataDir, "demo-account.txt"), "utf8");

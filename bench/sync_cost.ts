@@ -5,10 +5,10 @@ import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { TokenBuckets } from "../server/auth/rate_limit.ts";
-import { backUpIntoFolder } from "../server/backups.ts";
-import { openDataFolder, SAMPLE_DIR } from "../server/data_folder.ts";
-import { importCsv } from "../server/import.ts";
-import { listen, prepareBackend } from "../server/serve.ts";
+import { backUpIntoFolder } from "../server/backup/backups.ts";
+import { openDataFolder, SAMPLE_DIR } from "../server/data_folder/data_folder.ts";
+import { importCsv } from "../server/import_export/import.ts";
+import { listen, prepareBackend } from "../server/serve/serve.ts";
 
 const LOOKUPS = 2000;
 const SIGN_INS = 40;

@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildApp } from "../app.ts";
+import { buildApp } from "../http/app.ts";
 import { authTestBackend } from "../test_support/auth_test_backend.ts";
 import { authPlugin } from "./plugin.ts";
 import { defaultTokenRateLimit, TokenBuckets } from "./rate_limit.ts";

@@ -5,7 +5,7 @@ import {
   refreshTokenAlreadyUsed,
   refreshTokenNotFound,
   refreshTokenUserBanned,
-} from "../errors.ts";
+} from "../http/errors.ts";
 
 /** A revoked token may still be swapped this long after it was used, for a client that lost the answer. */
 export const refreshTokenReuseIntervalMs = 10_000;

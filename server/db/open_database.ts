@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
-import { newestBackup } from "../backups.ts";
-import { damagedFailure, diskFullFailure } from "../start_failure.ts";
+import { newestBackup } from "../backup/backups.ts";
+import { damagedFailure, diskFullFailure } from "../data_folder/start_failure.ts";
 import type { Database } from "./database.ts";
 
 /** Opens the embedded database in `<dataDir>/pgdata`, or the PostgreSQL server at `databaseUrl`. */

@@ -1,4 +1,4 @@
-import { notAcceptable } from "../errors.ts";
+import { notAcceptable } from "../http/errors.ts";
 
 /** How a read is answered: the rows as an array, or the one row as an object. */
 export type ReadShape = "array" | "object";

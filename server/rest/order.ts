@@ -1,4 +1,4 @@
-import { notEmbedded } from "../errors.ts";
+import { notEmbedded } from "../http/errors.ts";
 import { literal, ParseFailure, skipBlanks } from "./parse_failure.ts";
 
 /** One column of `order`: its direction and where nulls go. */

@@ -1,4 +1,4 @@
-import { unknownColumn } from "../errors.ts";
+import { unknownColumn } from "../http/errors.ts";
 import type { OrderTerm } from "./order.ts";
 import type { Filter, ReadQuery } from "./query.ts";
 import type { RowRange } from "./range.ts";

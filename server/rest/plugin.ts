@@ -15,7 +15,7 @@ import {
   singleObjectExpected,
   unknownTable,
   writesUnsupported,
-} from "../errors.ts";
+} from "../http/errors.ts";
 import { contentTypeOf, negotiateReadShape } from "./media_type.ts";
 import {
   planRead,

@@ -1,4 +1,4 @@
-import { restParseError } from "../errors.ts";
+import { restParseError } from "../http/errors.ts";
 import { type OrderTerm, parseOrder } from "./order.ts";
 import { literal, ParseFailure, skipBlanks } from "./parse_failure.ts";
 import { checkRegexCost } from "./regex_cost.ts";

@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { projectRoot } from "../config.ts";
+import { projectRoot } from "../serve/config.ts";
 
 /** How a CLI run ended. */
 export interface Outcome {
@@ -22,7 +22,7 @@ export function cli(
 ): Promise<Outcome> {
   const { stdin = "", onSpawn, env, wrapper = [] } = options;
   const started = Date.now();
-  const command = [...wrapper, process.execPath, "--import", "tsx", "server/cli.ts", ...args];
+  const command = [...wrapper, process.execPath, "--import", "tsx", "server/cli/cli.ts", ...args];
   const child = spawn(command[0] as string, command.slice(1), {
     cwd: projectRoot,
     env: { ...process.env, QUILLORA_DATA_DIR: dataDir, ...env },

@@ -14,11 +14,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import pg from "pg";
-import { DEFAULT_APP_DIR, ensureAppBuilt } from "../build_app.ts";
-import { projectRoot, type ServerConfig } from "../config.ts";
-import { type DemoAccount, openDataFolder } from "../data_folder.ts";
+import { DEFAULT_APP_DIR, ensureAppBuilt } from "../build/build_app.ts";
+import { type DemoAccount, openDataFolder } from "../data_folder/data_folder.ts";
 import type { Database } from "../db/database.ts";
-import { listen, prepareBackend, type RunningServer } from "../serve.ts";
+import { projectRoot, type ServerConfig } from "../serve/config.ts";
+import { listen, prepareBackend, type RunningServer } from "../serve/serve.ts";
 
 /** A backend on a fresh copy of the prepared data folder, listening on a free loopback port. */
 export interface TestServer {
@@ -50,8 +50,8 @@ export const TEST_DATABASE_URL_VARIABLE = "QUILLORA_TEST_DATABASE_URL";
 const TEMPLATE_INPUTS = [
   "server/sql",
   "data/sample",
-  "server/data_folder.ts",
-  "server/import.ts",
+  "server/data_folder/data_folder.ts",
+  "server/import_export/import.ts",
   "server/auth/users.ts",
 ];
 

@@ -3,7 +3,7 @@ import { readFileSync } from "node:fs";
 import tls from "node:tls";
 import { chromium, expect, test } from "@playwright/test";
 import { chromiumLaunchOptions } from "../../scripts/chromium.ts";
-import { labCertificatePaths } from "../../server/lab_certificates.ts";
+import { labCertificatePaths } from "../../server/lab_network/lab_certificates.ts";
 import { lanAddress } from "../../server/test_support/lan_address.ts";
 import { startTestServer } from "../../server/test_support/test_server.ts";
 import { findPlanoMold, readEnglishManual, signIn, waitForOfflineCopy } from "./journey_steps.ts";

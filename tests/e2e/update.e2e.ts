@@ -2,7 +2,7 @@ import { appendFileSync, cpSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, test } from "@playwright/test";
-import { DEFAULT_APP_DIR } from "../../server/build_app.ts";
+import { DEFAULT_APP_DIR } from "../../server/build/build_app.ts";
 import { startTestServer, type TestServer } from "../../server/test_support/test_server.ts";
 import { sampleMold } from "./fixtures";
 

@@ -1,0 +1,153 @@
+import type { Server } from "node:https";
+import type { AddressInfo } from "node:net";
+import { type NetworkInterfaceInfo, networkInterfaces } from "node:os";
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import { localOperations } from "../admin/admin_operations.ts";
+import { makeAnonKey } from "../auth/keys.ts";
+import { type DataFolder, openDataFolder } from "../data_folder/data_folder.ts";
+import { markServing } from "../db/serving_mark.ts";
+import {
+  isLoopback,
+  keepCertificateCurrent,
+  serverCredentials,
+  servesHttps,
+} from "../lab_network/https_server.ts";
+import type { ServerCredentials } from "../lab_network/lab_certificates.ts";
+import { projectRoot, type ServerConfig } from "./config.ts";
+
+export const STORAGE_DIR = join(projectRoot, "data", "storage");
+
+/** A listening backend on an open data folder. */
+export interface RunningServer {
+  /** Where a browser on this machine opens it. */
+  url: string;
+  /** Where other machines open it (HTTPS), empty on the loopback. */
+  networkUrls: string[];
+  /** The certificate it serves over HTTPS: the lab's own, or one from the local authority. */
+  tls?: ServerCredentials;
+  anonKey: string;
+  folder: DataFolder;
+  app: FastifyInstance;
+  /** Stops accepting requests, then closes the database and releases the folder. */
+  stop(): Promise<void>;
+}
+
+const origin = (scheme: "http" | "https", host: string, port: number) =>
+  `${scheme}://${host.includes(":") ? `[${host}]` : host}:${port}`;
+
+const isWildcard = (host: string) => host === "0.0.0.0" || host === "::";
+
+/**
+ * Where other machines reach the server, over HTTPS: its own address, or when it listens on every address
+ * (0.0.0.0 or ::) one per network interface that is not the loopback, IPv4 first as tablets type them.
+ */
+export function networkUrls(
+  host: string,
+  port: number,
+  interfaces: NodeJS.Dict<NetworkInterfaceInfo[]> = networkInterfaces(),
+): string[] {
+  if (isLoopback(host)) return [];
+  if (!isWildcard(host)) return [origin("https", host, port)];
+  const addresses = Object.values(interfaces)
+    .flatMap((infos) => infos ?? [])
+    .filter((info) => !info.internal && (info.family === "IPv4" || (host === "::" && info.scopeid === 0)))
+    .sort((a, b) => Number(a.family === "IPv6") - Number(b.family === "IPv6"));
+  return addresses.map((info) => origin("https", info.address, port));
+}
+
+/**
+ * The address a browser on this machine uses: a wildcard listen address is reached over the loopback, where
+ * plain HTTP is a secure context; an address of the network only over HTTPS.
+ */
+export function localUrl(host: string, port: number): string {
+  if (host === "0.0.0.0") return origin("http", "127.0.0.1", port);
+  if (host === "::") return origin("http", "::1", port);
+  return origin(isLoopback(host) ? "http" : "https", host, port);
+}
+
+// Addresses change (a new DHCP lease, another network): the certificate follows within this long.
+const RENEWAL_CHECK_MS = 10 * 60_000;
+
+// Loading the HTTP stack takes about as long as opening the database: do both at once.
+const loadApp = () => import("../http/app.ts");
+
+/** Opens the data folder and the database, and makes the anonymous key, without listening yet. */
+export async function prepareBackend(config: ServerConfig, purpose: string) {
+  const appLoading = loadApp();
+  appLoading.catch(() => undefined);
+  const folder = await openDataFolder({
+    dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+    jwtSecret: config.jwtSecret,
+    purpose,
+    backupsKept: config.backupsKept,
+  });
+  try {
+    return { folder, anonKey: await makeAnonKey(folder.jwtSecret) };
+  } catch (error) {
+    await folder.close();
+    throw error;
+  }
+}
+
+/** Serves the API (and the app in `appDir`) on an already prepared folder. */
+export async function listen(
+  config: ServerConfig,
+  prepared: { folder: DataFolder; anonKey: string },
+  appDir?: string,
+): Promise<RunningServer> {
+  const { folder, anonKey } = prepared;
+  let app: FastifyInstance | undefined;
+  let tls: ServerCredentials | undefined;
+  let unmark: () => Promise<void> = async () => undefined;
+  try {
+    if (servesHttps(config)) tls = await serverCredentials(config);
+    // A restore on PostgreSQL waits for every server to stop; this one says it serves.
+    if (config.databaseUrl) unmark = await markServing(config.databaseUrl);
+    const { buildApp } = await loadApp();
+    app = await buildApp({
+      db: folder.db,
+      config,
+      jwtSecret: folder.jwtSecret,
+      anonKey,
+      appDir,
+      storageDir: STORAGE_DIR,
+      tls,
+    });
+    await app.listen({ port: config.port, host: config.host });
+  } catch (error) {
+    await app?.close().catch(() => undefined);
+    await unmark();
+    await folder.close();
+    if ((error as NodeJS.ErrnoException).code === "EADDRINUSE") {
+      throw new Error(`${config.host}:${config.port} is already in use; stop what listens there or set PORT`);
+    }
+    throw error;
+  }
+  const { port } = app.server.address() as AddressInfo;
+  // From now on `import` and `users` go through this server instead of stopping at its lock.
+  folder.adminSocket?.serve(localOperations(folder.db, folder.backups));
+  folder.backups.start();
+  const running = app;
+  const stopRenewing = tls?.caFile
+    ? keepCertificateCurrent(app.server as Server, () => serverCredentials(config), RENEWAL_CHECK_MS)
+    : () => undefined;
+  return {
+    url: localUrl(config.host, port),
+    networkUrls: networkUrls(config.host, port),
+    tls,
+    anonKey,
+    folder,
+    app,
+    async stop() {
+      stopRenewing();
+      try {
+        await running.close();
+      } finally {
+        await unmark();
+        await folder.close();
+      }
+    },
+  };
+}
