@@ -7,15 +7,15 @@ import "@fontsource/outfit/latin-500.css";
 import "@fontsource/roboto/latin-700.css";
 import "./index.css";
 import { createRoot } from "react-dom/client";
-import { MyApp } from "./app";
 import { FFAppState, FFAppStateProvider } from "./app_state";
 import { SupaFlow } from "./backend/supabase/supabase";
-import { reloadOnFailedChunk } from "./chunk_reload";
 import { FFTheme } from "./ff/theme";
-import { fetchFirstScreenFaces } from "./first_screen";
-import { LoadFailureBoundary } from "./load_failure_boundary";
-import { startServiceWorker } from "./service_worker";
-import { StartUpFailure } from "./start_up_failure";
+import { MyApp } from "./shell/app";
+import { reloadOnFailedChunk } from "./shell/chunk_reload";
+import { fetchFirstScreenFaces } from "./shell/first_screen";
+import { LoadFailureBoundary } from "./shell/load_failure_boundary";
+import { startServiceWorker } from "./shell/service_worker";
+import { StartUpFailure } from "./shell/start_up_failure";
 
 /** Starts the app: backend client, preference store and app state, each awaited in turn, then the root. */
 export async function main(): Promise<void> {

@@ -7,7 +7,7 @@ import { type ExtraMap, TransitionInfo, transitionInfoKey, useNav } from "../ff/
 import { cssColor, textStyleCss, white } from "../ff/theme";
 import { useTheme } from "../ff/theme_provider";
 import { divide, unfocus } from "../ff/utils";
-import { whenIdle } from "../when_idle";
+import { whenIdle } from "../shell/when_idle";
 import { PainelinicialModel } from "./painelinicial_model";
 
 const tiles: readonly { label: string; route: string; extra?: ExtraMap }[] = [

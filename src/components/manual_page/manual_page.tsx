@@ -4,7 +4,7 @@ import { useSafeSetState, wrapWithModel } from "../../ff/model";
 import { cssColor, type FFTheme } from "../../ff/theme";
 import { useTheme } from "../../ff/theme_provider";
 import { unfocus } from "../../ff/utils";
-import { type Settings, settings } from "../../settings";
+import { type Settings, settings } from "../../shell/settings";
 import { type NavmenuParams, NavmenuWidget } from "../navmenu/navmenu_widget";
 import type { ManualPageModel } from "./manual_page_model";
 

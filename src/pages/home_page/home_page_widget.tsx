@@ -6,7 +6,7 @@ import { dropFocusOutsideFields } from "../../ff/text_field";
 import { cssColor, override, readexPro, white } from "../../ff/theme";
 import { useTheme } from "../../ff/theme_provider";
 import { responsiveVisibility, useScreenWidth } from "../../ff/utils";
-import { whenIdle } from "../../when_idle";
+import { whenIdle } from "../../shell/when_idle";
 import { HomePageModel } from "./home_page_model";
 
 // The sheet and its form load apart from the first screen's code: once the page is drawn, or at the first press.

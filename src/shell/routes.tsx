@@ -1,12 +1,12 @@
 import { type ComponentType, lazy, Suspense } from "react";
-import type { AppStateNotifier } from "./auth/app_state_notifier";
-import { BifocalWidget } from "./bifocal/bifocal_widget";
-import { FFRoute } from "./ff/nav/nav";
-import { FFRouter } from "./ff/nav/router";
-import { HomePageWidget } from "./pages/home_page/home_page_widget";
-import { PainelinicialWidget } from "./painelinicial/painelinicial_widget";
-import { ProgressivaWidget } from "./progressiva/progressiva_widget";
-import { VsaWidget } from "./vsa/vsa_widget";
+import type { AppStateNotifier } from "../auth/app_state_notifier";
+import { BifocalWidget } from "../bifocal/bifocal_widget";
+import { FFRoute } from "../ff/nav/nav";
+import { FFRouter } from "../ff/nav/router";
+import { HomePageWidget } from "../pages/home_page/home_page_widget";
+import { PainelinicialWidget } from "../painelinicial/painelinicial_widget";
+import { ProgressivaWidget } from "../progressiva/progressiva_widget";
+import { VsaWidget } from "../vsa/vsa_widget";
 
 // The manual's pages load apart from the first screens, and in the background once the app is up.
 const loadManual = () => import("./manual_pages");

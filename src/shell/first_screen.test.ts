@@ -1,7 +1,7 @@
 import { fetchFirstScreenFaces } from "./first_screen";
 
 const session = vi.hoisted(() => ({ current: null as object | null }));
-vi.mock("./backend/supabase/supabase", () => ({
+vi.mock("../backend/supabase/supabase", () => ({
   SupaFlow: { client: { auth: { getSession: async () => ({ data: { session: session.current } }) } } },
 }));
 

@@ -1,13 +1,13 @@
 import { useEffect, useRef, useState } from "react";
 import { defer, type Observable, retry, tap } from "rxjs";
-import { AppStateNotifier } from "./auth/app_state_notifier";
-import type { BaseAuthUser } from "./auth/base_auth_user_provider";
-import { jwtTokenStream, quilloraSupabaseUserStream } from "./auth/supabase_auth/supabase_user_provider";
-import type { FFRouter } from "./ff/nav/router";
-import { FFRouterView } from "./ff/nav/router_view";
-import { FFTheme } from "./ff/theme";
-import { ThemeModeProvider, useBrightness } from "./ff/theme_provider";
-import { TransientMessages } from "./ff/transient_message";
+import { AppStateNotifier } from "../auth/app_state_notifier";
+import type { BaseAuthUser } from "../auth/base_auth_user_provider";
+import { jwtTokenStream, quilloraSupabaseUserStream } from "../auth/supabase_auth/supabase_user_provider";
+import type { FFRouter } from "../ff/nav/router";
+import { FFRouterView } from "../ff/nav/router_view";
+import { FFTheme } from "../ff/theme";
+import { ThemeModeProvider, useBrightness } from "../ff/theme_provider";
+import { TransientMessages } from "../ff/transient_message";
 import { createRouter, preloadManual } from "./routes";
 import { whenIdle } from "./when_idle";
 

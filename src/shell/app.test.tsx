@@ -1,12 +1,12 @@
-import "./test_support/routing_test_pages";
+import "../test_support/routing_test_pages";
 import { act, render, screen } from "@testing-library/react";
 import { NEVER, Observable, Subject, throwError } from "rxjs";
 import { toast } from "sonner";
+import { AppStateNotifier } from "../auth/app_state_notifier";
+import type { BaseAuthUser } from "../auth/base_auth_user_provider";
+import { FFTheme } from "../ff/theme";
+import { signedIn, signedOut } from "../test_support/routing_test_fixtures";
 import { MyApp } from "./app";
-import { AppStateNotifier } from "./auth/app_state_notifier";
-import type { BaseAuthUser } from "./auth/base_auth_user_provider";
-import { FFTheme } from "./ff/theme";
-import { signedIn, signedOut } from "./test_support/routing_test_fixtures";
 
 const splashShown = () => document.querySelector('img[src="/assets/images/telainicialO.png"]') !== null;
 const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));

@@ -1,11 +1,11 @@
-import "./test_support/routing_test_pages";
+import "../test_support/routing_test_pages";
 import { act, render, screen } from "@testing-library/react";
-import { AppStateNotifier } from "./auth/app_state_notifier";
-import type { BaseAuthUser } from "./auth/base_auth_user_provider";
-import type { FFRouter } from "./ff/nav/router";
-import { FFRouterView } from "./ff/nav/router_view";
+import { AppStateNotifier } from "../auth/app_state_notifier";
+import type { BaseAuthUser } from "../auth/base_auth_user_provider";
+import type { FFRouter } from "../ff/nav/router";
+import { FFRouterView } from "../ff/nav/router_view";
+import { signedIn, signedOut } from "../test_support/routing_test_fixtures";
 import { createRouter, routeTable } from "./routes";
-import { signedIn, signedOut } from "./test_support/routing_test_fixtures";
 
 let notifier: AppStateNotifier;
 let router: FFRouter;

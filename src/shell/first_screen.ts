@@ -1,6 +1,6 @@
-import { SupaFlow } from "./backend/supabase/supabase";
-import { homePageFaces } from "./pages/home_page/home_page_widget";
-import { panelFaces } from "./painelinicial/painelinicial_widget";
+import { SupaFlow } from "../backend/supabase/supabase";
+import { homePageFaces } from "../pages/home_page/home_page_widget";
+import { panelFaces } from "../painelinicial/painelinicial_widget";
 
 /**
  * Fetches, while the splash is up, the font faces of the screen that follows it (the panel when a session

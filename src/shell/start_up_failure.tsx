@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { cssColor, LightModeTheme, textStyleCss } from "./ff/theme";
+import { cssColor, LightModeTheme, textStyleCss } from "../ff/theme";
 import { SettingsError } from "./settings";
 
 /** What the user is told when start-up fails: a plain sentence, and the build setting at fault if it is one. */
