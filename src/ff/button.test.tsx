@@ -17,14 +17,13 @@ vi.mock("./model", async (importOriginal) => {
   const real = await importOriginal<typeof import("./model")>();
   return {
     ...real,
-    useSafeSetState: (): [SafeSetState, number] => {
-      const [safeSetState, rebuilds] = real.useSafeSetState();
-      const counted: SafeSetState = (change) =>
+    useSafeSetState: (): SafeSetState => {
+      const safeSetState = real.useSafeSetState();
+      return (change) =>
         safeSetState(() => {
           applied.count += 1;
           change?.();
         });
-      return [counted, rebuilds];
     },
   };
 });

@@ -194,7 +194,7 @@ export interface FFButtonWidgetProps {
 /** A raised push button for an action that takes time: one run at a time, a spinner meanwhile. */
 export function FFButtonWidget({ text, onPressed, options, ref }: FFButtonWidgetProps) {
   const loading = useRef(false);
-  const [safeSetState] = useSafeSetState();
+  const safeSetState = useSafeSetState();
   const element = useRef<HTMLButtonElement | null>(null);
   const label = options.textStyle.fontSize === 0 ? undefined : text;
   const labelStyle = withoutColor(options.textStyle);

@@ -112,9 +112,6 @@ export function usePageModel<T extends FFModel>(type: ModelClass<T>): T {
 export const useComponentModel = <T extends FFModel>(type: ModelClass<T>): T =>
   useModel(type, disposeComponent);
 
-/** The model context at this point of the view tree, for models that create component models. */
-export const useModelContext = (): ModelContext => useContext(ModelScope);
-
 /** True inside a page that has left the navigation stack and is only finishing its exit on screen. */
 export const PageLeavingContext = createContext(false);
 
@@ -134,17 +131,13 @@ export function useMounted(): () => boolean {
 
 export type SafeSetState = (change?: () => void) => void;
 
-/**
- * `safeSetState` for a view: runs `change` and rebuilds, only while the view is mounted.
- * The second value counts the rebuilds asked for, so work tied to a rebuild (a query) can key on it.
- */
-export function useSafeSetState(): [SafeSetState, number] {
-  const [rebuilds, rebuild] = useReducer((n: number) => n + 1, 0);
+/** `safeSetState` for a view: runs `change` and rebuilds, only while the view is mounted. */
+export function useSafeSetState(): SafeSetState {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const mounted = useMounted();
-  const safeSetState = useRef<SafeSetState>((change) => {
+  return useRef<SafeSetState>((change) => {
     if (!mounted()) return;
     change?.();
     rebuild();
   }).current;
-  return [safeSetState, rebuilds];
 }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useState, useSyncExternalStore } from "react";
 import type { RowAnswer, RowRead } from "../../backend/supabase/database/reads_ahead";
 import { type SafeSetState, useMounted, useSafeSetState } from "../../ff/model";
 import type { Eye } from "../prescription/prescription_model";
@@ -70,33 +70,33 @@ export const eyes: readonly Eye[] = ["OD", "OE"];
  * One read per eye for each build of a page: its first show, and every rebuild asked for through the
  * `safeSetState` given here. A rebuild's reads start at once, as the change is made and before the screen
  * is drawn again, so the requests leave ahead of the drawing; an answer already in (a read started ahead
- * of the choice) is drawn with the choice itself.
+ * of the choice) is drawn with the choice itself. `read` is taken once: it reads the page's model, which
+ * holds the choices, not values of one render.
  */
 export function useBuildQueries<R>(read: (eye: Eye) => RowRead<R>): {
   safeSetState: SafeSetState;
   answers: EyeAnswers<R>;
 } {
-  const [rebuild] = useSafeSetState();
+  const redraw = useSafeSetState();
   const mounted = useMounted();
-  const [answers] = useState(() => new EyeAnswers<R>());
-  const started = useRef(false);
-  const latestRead = useRef(read);
-  latestRead.current = read;
-
-  const start = useRef(() => {
-    started.current = true;
-    for (const eye of eyes) answers.ask(eye, latestRead.current(eye), mounted);
-  }).current;
+  const [build] = useState(() => {
+    const answers = new EyeAnswers<R>();
+    let started = false;
+    const start = () => {
+      started = true;
+      for (const eye of eyes) answers.ask(eye, read(eye), mounted);
+    };
+    const safeSetState: SafeSetState = (change) =>
+      redraw(() => {
+        change?.();
+        start();
+      });
+    const startFirst = () => {
+      if (!started) start();
+    };
+    return { answers, safeSetState, startFirst };
+  });
   // The first show's reads; an effect run again (StrictMode) starts none.
-  useEffect(() => {
-    if (!started.current) start();
-  }, [start]);
-
-  const safeSetState = useRef<SafeSetState>((change) =>
-    rebuild(() => {
-      change?.();
-      start();
-    }),
-  ).current;
-  return { safeSetState, answers };
+  useEffect(() => build.startFirst(), [build]);
+  return { safeSetState: build.safeSetState, answers: build.answers };
 }

@@ -38,7 +38,7 @@ function initFields(model: LoginModel) {
 export function LoginWidget() {
   const model = useComponentModel(LoginModel);
   const [fields] = useState(() => initFields(model));
-  const [safeSetState] = useSafeSetState();
+  const safeSetState = useSafeSetState();
   const mounted = useMounted();
   const nav = useNav();
   const theme = useTheme();

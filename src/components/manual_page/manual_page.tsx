@@ -36,7 +36,7 @@ export function ManualPage({
   children: ReactNode;
 }) {
   const theme = useTheme();
-  const [safeSetState] = useSafeSetState();
+  const safeSetState = useSafeSetState();
   const compact = useNarrowOrPortrait(narrowestSideBySide);
   return (
     <CompactLayout value={compact}>

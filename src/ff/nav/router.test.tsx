@@ -65,7 +65,7 @@ class TallyModel extends FFModel {
 function Tally({ title }: { title: string }) {
   const model = usePageModel(TallyModel);
   model.title = title;
-  const [safeSetState] = useSafeSetState();
+  const safeSetState = useSafeSetState();
   return (
     <main>
       <h1>{title}</h1>

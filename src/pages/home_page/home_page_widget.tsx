@@ -25,7 +25,7 @@ const shade = 0x64000000;
 export function HomePageWidget() {
   usePageModel(HomePageModel);
   const theme = useTheme();
-  const [safeSetState] = useSafeSetState();
+  const safeSetState = useSafeSetState();
   const wide = responsiveVisibility(useScreenWidth());
   const { show, sheet } = useModalBottomSheet();
   const [sheetWanted, setSheetWanted] = useState(false);
