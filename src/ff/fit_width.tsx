@@ -6,7 +6,6 @@ import {
   useLayoutEffect,
   useRef,
   useState,
-  useSyncExternalStore,
 } from "react";
 
 const Compact = createContext(false);
@@ -60,20 +59,6 @@ function useScrollingBoxSize(): [RefObject<HTMLDivElement | null>, { width: numb
     };
   }, []);
   return [ref, size];
-}
-
-const subscribeToResize = (onChange: () => void) => {
-  window.addEventListener("resize", onChange);
-  return () => window.removeEventListener("resize", onChange);
-};
-
-/** Whether the viewport is narrower than `width` logical pixels or taller than it is wide, kept current. */
-export function useNarrowOrPortrait(width: number): boolean {
-  return useSyncExternalStore(
-    subscribeToResize,
-    () => window.innerWidth < width || window.innerHeight > window.innerWidth,
-    () => false,
-  );
 }
 
 /**

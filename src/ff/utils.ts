@@ -1,5 +1,3 @@
-import { useSyncExternalStore } from "react";
-
 /** The items with `separator` between each neighbouring pair. */
 export function divide<T>(items: readonly T[], separator: T): T[] {
   return items.flatMap((item, index) => (index === 0 ? [item] : [separator, item]));
@@ -16,19 +14,6 @@ export function responsiveVisibility(width: number): boolean {
   if (width < 767) return false;
   return true;
 }
-
-const subscribeToResize = (onChange: () => void) => {
-  window.addEventListener("resize", onChange);
-  return () => window.removeEventListener("resize", onChange);
-};
-
-/** The screen width in logical pixels, kept current. */
-export const useScreenWidth = (): number =>
-  useSyncExternalStore(
-    subscribeToResize,
-    () => window.innerWidth,
-    () => 1280,
-  );
 
 /** The text of an optional text-input controller, or "" when there is none. */
 export const text = (controller?: { readonly text: string } | null): string => controller?.text ?? "";

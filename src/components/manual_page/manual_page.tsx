@@ -1,9 +1,10 @@
 import type { MouseEvent, ReactNode } from "react";
-import { CompactLayout, useNarrowOrPortrait } from "../../ff/fit_width";
+import { CompactLayout } from "../../ff/fit_width";
 import { useSafeSetState, wrapWithModel } from "../../ff/model";
 import { cssColor, type FFTheme } from "../../ff/theme";
 import { useTheme } from "../../ff/theme_provider";
 import { unfocus } from "../../ff/utils";
+import { useNarrowOrPortrait } from "../../ff/viewport";
 import { type Settings, settings } from "../../shell/settings";
 import { type NavmenuParams, NavmenuWidget } from "../navmenu/navmenu_widget";
 import type { ManualPageModel } from "./manual_page_model";

@@ -5,7 +5,8 @@ import { usePageModel, useSafeSetState } from "../../ff/model";
 import { dropFocusOutsideFields } from "../../ff/text_field";
 import { cssColor, override, readexPro, white } from "../../ff/theme";
 import { useTheme } from "../../ff/theme_provider";
-import { responsiveVisibility, useScreenWidth } from "../../ff/utils";
+import { responsiveVisibility } from "../../ff/utils";
+import { useViewportWidth } from "../../ff/viewport";
 import { whenIdle } from "../../shell/when_idle";
 import { HomePageModel } from "./home_page_model";
 
@@ -26,7 +27,7 @@ export function HomePageWidget() {
   usePageModel(HomePageModel);
   const theme = useTheme();
   const safeSetState = useSafeSetState();
-  const wide = responsiveVisibility(useScreenWidth());
+  const wide = responsiveVisibility(useViewportWidth());
   const { show, sheet } = useModalBottomSheet();
   const [sheetWanted, setSheetWanted] = useState(false);
   useEffect(() => whenIdle(() => setSheetWanted(true)), []);
