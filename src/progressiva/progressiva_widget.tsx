@@ -1,24 +1,12 @@
 import type { ProgressivoRow } from "../backend/supabase/database/tables/progressivo";
 import { CalculatorPage } from "../components/calculator/calculator_page";
 import { MoldCard, MoldText } from "../components/calculator/mold_card";
+import { boldOnBlue } from "../components/calculator/on_blue";
 import { queryProgressivo } from "../components/calculator/progressivo_query";
 import type { Eye } from "../components/prescription/prescription_model";
-import { type Argb, calculatorBlue, cssColor, override, readexPro, textStyleCss } from "../ff/theme";
+import { calculatorBlue, cssColor, textStyleCss } from "../ff/theme";
 import { useTheme } from "../ff/theme_provider";
 import { ProgressivaModel } from "./progressiva_model";
-
-/** Bold card lettering at `fontSize` in `color`. */
-function useLettering(fontSize: number, color: (theme: ReturnType<typeof useTheme>) => Argb) {
-  const theme = useTheme();
-  return textStyleCss(
-    override(theme.bodyMedium, {
-      font: readexPro(),
-      fontWeight: 700,
-      fontSize,
-      color: theme.onCalculatorBlue(color(theme)),
-    }),
-  );
-}
 
 // Picture and letters share one grid cell: the symbol is as wide as the wider of the two, so the
 // letters, wider than the picture, keep clear of the mold text beside them.
@@ -29,7 +17,8 @@ const letterRim = [-1, 1]
 
 /** The card 2 symbol: the lab's small picture with "F" and "L" laid over it. */
 function FlSymbol({ imageHeight }: { imageHeight: number }) {
-  const style = useLettering(28, (theme) => theme.secondaryBackground);
+  const theme = useTheme();
+  const style = textStyleCss(boldOnBlue(theme, 28, theme.secondaryBackground));
   return (
     <span style={{ display: "inline-grid", placeItems: "center", flex: "none" }}>
       <img
@@ -51,8 +40,9 @@ function FlSymbol({ imageHeight }: { imageHeight: number }) {
 
 /** "V" with a raised "360", the card 3 lens name. */
 function V360() {
-  const large = useLettering(28, (theme) => theme.primaryBackground);
-  const small = useLettering(16, (theme) => theme.primaryBackground);
+  const theme = useTheme();
+  const large = textStyleCss(boldOnBlue(theme, 28));
+  const small = textStyleCss(boldOnBlue(theme, 16));
   return (
     <span style={{ display: "inline-flex", alignItems: "flex-start" }}>
       <span style={large}>V</span>
