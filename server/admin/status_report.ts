@@ -4,8 +4,8 @@ import https from "node:https";
 import { basename, join } from "node:path";
 import { newestBackup } from "../backup/backups.ts";
 import { folderHolder } from "../data_folder/folder_lock.ts";
+import { localUrl } from "../serve/addresses.ts";
 import type { ServerConfig } from "../serve/config.ts";
-import { localUrl } from "../serve/serve.ts";
 import type { DatabaseStatus } from "./status.ts";
 
 /** What `status` tells of the data folder itself, read without opening the database. */

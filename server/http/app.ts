@@ -12,9 +12,10 @@ import { httpsWithPlainHttp } from "../lab_network/https_server.ts";
 import type { ServerCredentials } from "../lab_network/lab_certificates.ts";
 import { registerTrustPage } from "../lab_network/trust_page.ts";
 import { restPlugin } from "../rest/plugin.ts";
+import { localUrl } from "../serve/addresses.ts";
 import { DEFAULT_MAX_ROWS, type ServerConfig } from "../serve/config.ts";
-import { localUrl } from "../serve/serve.ts";
 import { appConfigPlugin } from "./app_config.ts";
+import { CLIENT_TIME_LIMITS, type ClientTimeLimits } from "./client_time_limits.ts";
 import { capConnections, connectionCap } from "./connection_cap.ts";
 import { AuthError, type ErrorAnswer, RestError } from "./errors.ts";
 import { registerSecurityHeaders } from "./security_headers.ts";
@@ -37,25 +38,6 @@ export interface AppContext {
   /** Fewer for tests; by default, what the process's file limit leaves room for. */
   maxConnections?: number;
 }
-
-/** How long a client may take, in milliseconds, before the server drops its connection. */
-export interface ClientTimeLimits {
-  /** To send the headers of a request. */
-  headers: number;
-  /** To send a whole request, headers and body. */
-  request: number;
-  /** A connection with nothing sent either way. */
-  idle: number;
-  /** A kept-alive connection waiting for its next request. */
-  keepAlive: number;
-}
-
-const CLIENT_TIME_LIMITS: ClientTimeLimits = {
-  headers: 10_000,
-  request: 20_000,
-  idle: 15_000,
-  keepAlive: 5_000,
-};
 
 const EXPOSED_HEADERS = ["Content-Range", "X-Supabase-Api-Version", "Retry-After", "x-sb-error-code"];
 

@@ -3,7 +3,7 @@ import http from "node:http";
 import https from "node:https";
 import { isIP, type Socket } from "node:net";
 import { createSecureContext } from "node:tls";
-import type { ClientTimeLimits } from "../http/app.ts";
+import type { ClientTimeLimits } from "../http/client_time_limits.ts";
 import type { ServerConfig } from "../serve/config.ts";
 import type { ServerCredentials } from "./lab_certificates.ts";
 

@@ -1,19 +1,14 @@
 import type { Server } from "node:https";
 import type { AddressInfo } from "node:net";
-import { type NetworkInterfaceInfo, networkInterfaces } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { localOperations } from "../admin/admin_operations.ts";
 import { makeAnonKey } from "../auth/keys.ts";
 import { type DataFolder, openDataFolder } from "../data_folder/data_folder.ts";
 import { markServing } from "../db/serving_mark.ts";
-import {
-  isLoopback,
-  keepCertificateCurrent,
-  serverCredentials,
-  servesHttps,
-} from "../lab_network/https_server.ts";
+import { keepCertificateCurrent, serverCredentials, servesHttps } from "../lab_network/https_server.ts";
 import type { ServerCredentials } from "../lab_network/lab_certificates.ts";
+import { localUrl, networkUrls } from "./addresses.ts";
 import { projectRoot, type ServerConfig } from "./config.ts";
 
 export const STORAGE_DIR = join(projectRoot, "data", "storage");
@@ -31,39 +26,6 @@ export interface RunningServer {
   app: FastifyInstance;
   /** Stops accepting requests, then closes the database and releases the folder. */
   stop(): Promise<void>;
-}
-
-const origin = (scheme: "http" | "https", host: string, port: number) =>
-  `${scheme}://${host.includes(":") ? `[${host}]` : host}:${port}`;
-
-const isWildcard = (host: string) => host === "0.0.0.0" || host === "::";
-
-/**
- * Where other machines reach the server, over HTTPS: its own address, or when it listens on every address
- * (0.0.0.0 or ::) one per network interface that is not the loopback, IPv4 first as tablets type them.
- */
-export function networkUrls(
-  host: string,
-  port: number,
-  interfaces: NodeJS.Dict<NetworkInterfaceInfo[]> = networkInterfaces(),
-): string[] {
-  if (isLoopback(host)) return [];
-  if (!isWildcard(host)) return [origin("https", host, port)];
-  const addresses = Object.values(interfaces)
-    .flatMap((infos) => infos ?? [])
-    .filter((info) => !info.internal && (info.family === "IPv4" || (host === "::" && info.scopeid === 0)))
-    .sort((a, b) => Number(a.family === "IPv6") - Number(b.family === "IPv6"));
-  return addresses.map((info) => origin("https", info.address, port));
-}
-
-/**
- * The address a browser on this machine uses: a wildcard listen address is reached over the loopback, where
- * plain HTTP is a secure context; an address of the network only over HTTPS.
- */
-export function localUrl(host: string, port: number): string {
-  if (host === "0.0.0.0") return origin("http", "127.0.0.1", port);
-  if (host === "::") return origin("http", "::1", port);
-  return origin(isLoopback(host) ? "http" : "https", host, port);
 }
 
 // Addresses change (a new DHCP lease, another network): the certificate follows within this long.

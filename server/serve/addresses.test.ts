@@ -1,6 +1,6 @@
 import type { NetworkInterfaceInfo } from "node:os";
 import { describe, expect, it } from "vitest";
-import { localUrl, networkUrls } from "./serve.ts";
+import { localUrl, networkUrls } from "./addresses.ts";
 
 const info = (address: string, family: "IPv4" | "IPv6", internal = false, scopeid = 0) =>
   ({ address, family, internal, scopeid, netmask: "", mac: "", cidr: null }) as NetworkInterfaceInfo;
