@@ -1,6 +1,5 @@
 import {
   type CSSProperties,
-  isValidElement,
   memo,
   type ReactNode,
   useCallback,
@@ -57,10 +56,9 @@ export interface FFDropDownProps<T> {
 
 const entryHeight = 48;
 
-// The library keeps a native <select> copy of every menu for form autofill, which this app never
-// uses; left in the style tree, its hundreds of options make each menu's open and close (which
-// toggle `inert` on the page) cost a frame or more.
-const hiddenSelectCss = '.ff-dropdown [data-testid="hidden-select-container"] { display: none; }';
+// Stays, as the library has no setting to leave out the native <select> it keeps for form autofill: this app
+// has no form, and the copies' hundreds of options make each open and close (which toggle `inert`) cost a frame.
+const hiddenSelectCss = ".ff-dropdown select { display: none; }";
 
 const noFocusRing: CSSProperties = { outline: "none", WebkitTapHighlightColor: "transparent" };
 
@@ -130,73 +128,47 @@ type DropDownViewProps<T> = Omit<FFDropDownProps<T>, "controller" | "onChanged" 
   pressing: (index: number) => void;
 };
 
-const isPlainObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && Object.getPrototypeOf(value) === Object.prototype;
+const textOf = <T,>(option: T, labels: ReadonlyMap<T, string> | undefined) =>
+  labels?.get(option) ?? String(option);
 
-function shallowEqual(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
-  const keys = Object.keys(a);
-  return keys.length === Object.keys(b).length && keys.every((key) => Object.is(a[key], b[key]));
-}
-
-/** Settings rebuilt as equal records (a style, an icon element) count as unchanged. */
-function sameSetting(a: unknown, b: unknown): boolean {
-  if (Object.is(a, b)) return true;
-  if (isValidElement(a) && isValidElement(b)) {
-    return (
-      a.type === b.type &&
-      a.key === b.key &&
-      shallowEqual(a.props as Record<string, unknown>, b.props as Record<string, unknown>)
-    );
-  }
-  return isPlainObject(a) && isPlainObject(b) && shallowEqual(a, b);
-}
-
-const sameSettings = <P extends object>(a: P, b: P): boolean => {
-  const keys = Object.keys(a) as (keyof P)[];
-  return keys.length === Object.keys(b).length && keys.every((key) => sameSetting(a[key], b[key]));
-};
-
-// A screen rebuilds every dropdown on each choice; only those whose choice or settings changed
-// redraw, since each menu's entries are costly to build.
+// A screen rebuilds every dropdown on each choice; only those whose choice or settings changed redraw,
+// since each menu's entries are costly to build. Callers keep their settings' objects from build to build.
 const DropDownView = memo(function DropDownView<T>(props: DropDownViewProps<T>) {
   const { options, hintText, textStyle, margin, selectedIndex, pick, pressing } = props;
   const openIndex = selectedIndex >= 0 ? selectedIndex : options.indexOf(props.openAt as T);
   const hintId = useId();
   const menu = useRef<HTMLDivElement>(null);
-  const labelOf = (option: T) => props.optionLabels?.get(option) ?? String(option);
-  const entryInset = horizontalMargin(margin);
-  const font = textStyleCss(textStyle);
+  const { optionLabels } = props;
+  const labelOf = (option: T) => textOf(option, optionLabels);
+  const font = useMemo(() => textStyleCss(textStyle), [textStyle]);
   // Made again only when their looks change: a choice then redraws no entry, which keeps closing the
   // menu light.
-  const entriesLook = JSON.stringify([font, textStyle.color, entryInset]);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: `entriesLook` stands for the entries' looks
-  const entries = useMemo(
-    () =>
-      options.map((option, index) => (
-        <ListBoxItem
-          key={String(index)}
-          id={String(index)}
-          textValue={labelOf(option)}
-          // A key picks its entry as it goes down: nothing is left to start ahead of the choice.
-          onPressStart={(event) => event.pointerType !== "keyboard" && pressing(index)}
-          style={(state) => ({
-            ...noFocusRing,
-            background: stateOverlay(state, textStyle.color),
-            ...font,
-            height: entryHeight,
-            boxSizing: "border-box",
-            paddingBlock: 0,
-            paddingInline: `${entryInset.start}px ${entryInset.end}px`,
-            display: "flex",
-            alignItems: "center",
-            cursor: "pointer",
-          })}
-        >
-          {labelOf(option)}
-        </ListBoxItem>
-      )),
-    [options, props.optionLabels, pressing, entriesLook],
-  );
+  const entries = useMemo(() => {
+    const entryInset = horizontalMargin(margin);
+    return options.map((option, index) => (
+      <ListBoxItem
+        key={String(index)}
+        id={String(index)}
+        textValue={textOf(option, optionLabels)}
+        // A key picks its entry as it goes down: nothing is left to start ahead of the choice.
+        onPressStart={(event) => event.pointerType !== "keyboard" && pressing(index)}
+        style={(state) => ({
+          ...noFocusRing,
+          background: stateOverlay(state, textStyle.color),
+          ...font,
+          height: entryHeight,
+          boxSizing: "border-box",
+          paddingBlock: 0,
+          paddingInline: `${entryInset.start}px ${entryInset.end}px`,
+          display: "flex",
+          alignItems: "center",
+          cursor: "pointer",
+        })}
+      >
+        {textOf(option, optionLabels)}
+      </ListBoxItem>
+    ));
+  }, [options, optionLabels, pressing, font, textStyle.color, margin]);
 
   return (
     <div
@@ -247,7 +219,9 @@ const DropDownView = memo(function DropDownView<T>(props: DropDownViewProps<T>) 
         <Button
           aria-labelledby={hintId}
           // A select-only combobox: the trigger opens a list and shows its choice.
-          ref={(button) => button?.setAttribute("role", "combobox")}
+          render={(buttonProps) => (
+            <button {...buttonProps} role="combobox" aria-expanded={buttonProps["aria-expanded"]} />
+          )}
           style={(state) => ({
             ...noFocusRing,
             background: stateOverlay(state, textStyle.color),
@@ -318,4 +292,4 @@ const DropDownView = memo(function DropDownView<T>(props: DropDownViewProps<T>) 
       </Select>
     </div>
   );
-}, sameSettings) as <T>(props: DropDownViewProps<T>) => ReactNode;
+}) as <T>(props: DropDownViewProps<T>) => ReactNode;

@@ -1,5 +1,5 @@
 import { ChevronDown } from "lucide-react";
-import { type CSSProperties, useCallback, useEffect, useRef } from "react";
+import { type CSSProperties, useCallback, useEffect, useMemo, useRef } from "react";
 import { FFDropDown } from "../../ff/dropdown";
 import { useCompactLayout } from "../../ff/fit_width";
 import { FormFieldController } from "../../ff/form_field_controller";
@@ -49,6 +49,7 @@ const multifocalMeasures: readonly MeasureList[] = [
 // The narrowest a dropdown gets in the phone grid, hint and arrow still in full.
 const compactDropdownWidth = 150;
 const gap = 10;
+const dropdownMargin = { start: 16, top: 4, end: 16, bottom: 4 };
 
 /** A grid whose columns, each wide enough for `span` dropdowns side by side, fill its row. */
 const fillingGrid = (span: number): CSSProperties => {
@@ -93,7 +94,12 @@ export function EyeRow({
     fontWeight: 700,
     fontSize: compact ? 32 : 48,
   });
-  const textStyle = override(theme.bodyMedium, { font: readexPro(), fontSize: 20 });
+  // Kept from build to build with the theme: a dropdown whose settings are the same objects does not redraw.
+  const textStyle = useMemo(() => override(theme.bodyMedium, { font: readexPro(), fontSize: 20 }), [theme]);
+  const arrow = useMemo(
+    () => <ChevronDown aria-hidden size={24} color={cssColor(theme.secondaryText)} />,
+    [theme],
+  );
   // An update's reload brings the choices back.
   const row = useRef<HTMLFieldSetElement>(null);
   useEffect(() => (row.current ? keepAcrossReload(row.current, () => choicesOf(model)) : undefined), [model]);
@@ -133,13 +139,13 @@ export function EyeRow({
         width={compact ? "100%" : 200}
         height={compact ? 60 : 70}
         textStyle={textStyle}
-        icon={<ChevronDown aria-hidden size={24} color={cssColor(theme.secondaryText)} />}
+        icon={arrow}
         fillColor={theme.secondaryBackground}
         elevation={2}
         borderWidth={2}
         borderRadius={40}
         borderColor={theme.alternate}
-        margin={{ start: 16, top: 4, end: 16, bottom: 4 }}
+        margin={dropdownMargin}
       />
     </div>
   );
