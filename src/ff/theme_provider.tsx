@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext, useSyncExternalStore } from "react";
+import { createContext, type ReactNode, useContext, useMemo, useSyncExternalStore } from "react";
 import { type Brightness, FFTheme, type ThemeMode } from "./theme";
 
 const darkQuery = "(prefers-color-scheme: dark)";
@@ -22,5 +22,11 @@ export function ThemeModeProvider({ mode, children }: { mode: ThemeMode; childre
 
 export const useBrightness = (): Brightness => useContext(BrightnessContext);
 
-/** `FFTheme.of(context)`: the palette of the brightness in force here. */
-export const useTheme = (): FFTheme => FFTheme.of(useBrightness());
+/**
+ * `FFTheme.of(context)`: the palette of the brightness in force here, the same object from build to build
+ * until the brightness changes, so that what is made from it can be kept.
+ */
+export const useTheme = (): FFTheme => {
+  const brightness = useBrightness();
+  return useMemo(() => FFTheme.of(brightness), [brightness]);
+};
