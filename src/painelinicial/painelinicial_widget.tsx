@@ -1,5 +1,5 @@
-import { type CSSProperties, Fragment, useEffect } from "react";
-import { preloadCalculators } from "../components/calculator/calculator_page";
+import { type CSSProperties, Fragment } from "react";
+import { CalculatorRehearsal } from "../components/calculator/calculator_rehearsal";
 import { focusRing } from "../ff/a11y";
 import { FitWidth } from "../ff/fit_width";
 import { usePageModel } from "../ff/model";
@@ -7,7 +7,6 @@ import { type ExtraMap, TransitionInfo, transitionInfoKey, useNav } from "../ff/
 import { cssColor, textStyleCss, white } from "../ff/theme";
 import { useTheme } from "../ff/theme_provider";
 import { divide, unfocus } from "../ff/utils";
-import { whenIdle } from "../shell/when_idle";
 import { PainelinicialModel } from "./painelinicial_model";
 
 const tiles: readonly { label: string; route: string; extra?: ExtraMap }[] = [
@@ -42,7 +41,6 @@ const tileStyle: CSSProperties = {
 /** The lens-type panel: a tile per calculator over the lab background, and the logo. */
 export function PainelinicialWidget() {
   usePageModel(PainelinicialModel);
-  useEffect(() => whenIdle(preloadCalculators), []);
   const nav = useNav();
   const theme = useTheme();
   const entries = [
@@ -115,6 +113,7 @@ export function PainelinicialWidget() {
             ))}
           </main>
         </div>
+        <CalculatorRehearsal />
       </div>
     </FitWidth>
   );

@@ -20,14 +20,9 @@ import { eyes, useBuildQueries } from "./use_build_query";
 
 const noRows: RowAnswer<never> = { rows: [], failed: false };
 
-const loadLayout = () => import("./calculator_layout");
-const CalculatorLayout = lazy(loadLayout);
-
-/** Fetches the calculators' code ahead of the first one opened, so that it opens at once. */
-export function preloadCalculators(): void {
-  // A preload that fails (the server out of reach) is tried again when the screen opens.
-  loadLayout().catch(() => undefined);
-}
+/** The calculators' layout code, which loads apart from the first screen's. */
+export const loadLayout = () => import("./calculator_layout");
+export const CalculatorLayout = lazy(loadLayout);
 
 /**
  * A calculator screen, with its page model: a calculator gives only its eye query and the cards for the
