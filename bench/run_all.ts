@@ -10,6 +10,7 @@ const benchmarks = [
   "bench/large_reads.ts",
   "bench/sign_in_load.ts",
   "bench/mold_latency.ts",
+  "bench/first_calculator.ts",
   "bench/long_session.ts",
   "bench/bundle_size.ts",
   "bench/warm_start.ts",
