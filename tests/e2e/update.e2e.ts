@@ -68,7 +68,10 @@ test("an update's reload brings back the calculator on screen and its choices; t
   await expect(notice).toBeVisible({ timeout: 60_000 });
 
   const update = page.getByRole("button", { name: "Atualizar" });
-  const [button, header] = await Promise.all([update.boundingBox(), page.locator("header").boundingBox()]);
+  const [button, header] = await Promise.all([
+    update.boundingBox(),
+    page.locator("header:visible").boundingBox(),
+  ]);
   expect(button?.width).toBeGreaterThanOrEqual(44);
   expect(button?.height).toBeGreaterThanOrEqual(44);
   expect(button && header && button.y).toBeGreaterThan((header?.y ?? 0) + (header?.height ?? 0));
