@@ -18,7 +18,7 @@ import {
 } from "../src/components/prescription/prescription_options.ts";
 import { ServerProcess, serveOrMeasure } from "./server_process.ts";
 
-const CHOICES = Number(process.env.BENCH_CHOICES || 60);
+const CHOICES = Number(process.env.BENCH_CHOICES || 40);
 const WARMUP = 10;
 // A finger rests on the glass for about this long in a tap.
 const TAP_MS = Number(process.env.BENCH_TAP_MS ?? 80);
@@ -138,21 +138,18 @@ function installProbe(page: Page) {
 async function pick(page: Page, face: Locator, option: string, press: Press) {
   const list = page.getByRole("listbox");
   const entry = list.getByRole("option", { name: option, exact: true });
+  const current = (await face.textContent()) ?? "";
   if (press === "key") {
-    // Arrows from the entry the menu opened on, then Enter.
-    for (let step = 0; step < 80; step++) {
-      const focused = await page.evaluate(() => document.activeElement?.textContent ?? "");
-      if (focused === option) break;
-      const below = dioptreOrder(focused) < dioptreOrder(option);
-      await page.keyboard.press(below ? "ArrowDown" : "ArrowUp");
-    }
+    // Arrows from the entry the menu opened on (the current choice), then Enter.
+    const steps = Math.round((dioptreOrder(option) - dioptreOrder(current)) * 4);
+    for (let step = 0; step < Math.abs(steps); step++)
+      await page.keyboard.press(steps > 0 ? "ArrowDown" : "ArrowUp");
     await page.keyboard.press("Enter");
     return;
   }
   // The list draws only the entries in view: the wheel brings the wanted one in.
   const box = await list.boundingBox();
   if (box) await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  const current = (await face.textContent()) ?? "";
   for (let step = 0; step < 40 && !(await entry.isVisible()); step++) {
     await page.mouse.wheel(0, dioptreOrder(current) < dioptreOrder(option) ? 240 : -240);
   }
