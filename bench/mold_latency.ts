@@ -153,6 +153,13 @@ async function pick(page: Page, face: Locator, option: string, press: Press) {
   for (let step = 0; step < 40 && !(await entry.isVisible()); step++) {
     await page.mouse.wheel(0, dioptreOrder(current) < dioptreOrder(option) ? 240 : -240);
   }
+  // A press while the list still moves is a scroll, not a choice: the finger waits for it to rest.
+  await list.evaluate(async (element) => {
+    for (let last = -1; last !== element.scrollTop; ) {
+      last = element.scrollTop;
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    }
+  });
   await entry.click({ delay: press === "tap" ? TAP_MS : 0 });
 }
 
