@@ -9,6 +9,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchHeadlessChromium } from "../scripts/chromium.ts";
 import type { DemoAccount } from "../server/data_folder/data_folder.ts";
 import { startTestServer } from "../server/test_support/test_server.ts";
+import { quantile } from "./quantile.ts";
 import { ServerProcess, serveOrMeasure } from "./server_process.ts";
 
 const STARTS = Number(process.env.BENCH_STARTS || 9);
@@ -17,9 +18,6 @@ const WAIT_MS = Number(process.env.BENCH_WAIT_MS || 1500);
 const LATER_OPENINGS = 3;
 const DEADLINE_MS = 5 * 60_000;
 const tiles = ["Visão Simples", "Lentes Progressivas", "Lentes Bifocais"];
-
-const quantile = (sorted: number[], q: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 
 /** One opening, in ms after the tap's release (a tile opens its calculator on the click). */
 interface Opening {

@@ -16,6 +16,7 @@ import {
   plusCylinderOptions,
   sphereOptions,
 } from "../src/components/prescription/prescription_options.ts";
+import { quantile } from "./quantile.ts";
 import { ServerProcess, serveOrMeasure } from "./server_process.ts";
 
 const CHOICES = Number(process.env.BENCH_CHOICES || 40);
@@ -49,9 +50,6 @@ const cases: Case[] = [
   { hint: "Esferico", options: sphereOptions, value: farSphere, press: "instant click", goal: 33 },
   { hint: "Esferico", options: sphereOptions, value: farSphere, press: "key", goal: 33 },
 ];
-
-const quantile = (sorted: number[], q: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 
 /**
  * One choice, in ms after the pointer release (or the key going down): the lookup's request out, its answer in, the text changed, the

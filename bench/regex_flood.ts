@@ -5,15 +5,13 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startNpm } from "./npm_start.ts";
+import { quantile } from "./quantile.ts";
 
 const LOOKUP_PATH =
   "/rest/v1/vsa?select=*&ESFERICO=eq.%2B1%2C00&CILINDRICO=eq.0%2C00&OLHO=eq.Direito&limit=1";
 const FLOOD_PATH = `/rest/v1/vsa?select=id&id=eq.1&MOLD=match.${encodeURIComponent("(.{0,100}){0,100}Q")}`;
 const FLOOD_CLIENTS = 16;
 const PHASE_MS = Number(process.env.BENCH_PHASE_SECONDS || 10) * 1000;
-
-const percentile = (sorted: number[], q: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
 
 /** Sends `path` in a loop while `going()`; the latency of each answer, and the statuses seen. */
 async function loop(url: string, headers: Record<string, string>, path: string, going: () => boolean) {
@@ -38,7 +36,7 @@ function describe(name: string, runs: Awaited<ReturnType<typeof loop>>[]): strin
   const statuses = new Map<string, number>();
   for (const run of runs) for (const [s, n] of run.statuses) statuses.set(s, (statuses.get(s) ?? 0) + n);
   const shown = [...statuses].map(([s, n]) => `${s}×${n}`).join(" ");
-  return `${name.padEnd(34)} n=${String(latencies.length).padStart(6)}  p50 ${percentile(latencies, 0.5).toFixed(2).padStart(8)} ms  p99 ${percentile(latencies, 0.99).toFixed(2).padStart(8)} ms  max ${percentile(latencies, 1).toFixed(0).padStart(6)} ms  [${shown}]`;
+  return `${name.padEnd(34)} n=${String(latencies.length).padStart(6)}  p50 ${quantile(latencies, 0.5).toFixed(2).padStart(8)} ms  p99 ${quantile(latencies, 0.99).toFixed(2).padStart(8)} ms  max ${quantile(latencies, 1).toFixed(0).padStart(6)} ms  [${shown}]`;
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), "quillora-regex-flood-"));
