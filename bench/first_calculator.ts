@@ -8,9 +8,9 @@ import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchHeadlessChromium } from "../scripts/chromium.ts";
 import type { DemoAccount } from "../server/data_folder/data_folder.ts";
-import { startTestServer } from "../server/test_support/test_server.ts";
+import { serveApp, startAppServer } from "./app_server.ts";
 import { quantile } from "./quantile.ts";
-import { ServerProcess, serveOrMeasure } from "./server_process.ts";
+import { serveOrMeasure } from "./server_process.ts";
 
 const STARTS = Number(process.env.BENCH_STARTS || 9);
 // How long the panel stands before the first tap: a technician reads it before choosing.
@@ -119,28 +119,8 @@ function report(label: string, openings: Opening[]) {
   console.log(`  long tasks in between ${figures((opening) => opening.longTasks)}`);
 }
 
-type ServerMessage = { type: "listening"; url: string; demoAccount: DemoAccount };
-type ParentMessage = { type: "stop" };
-
-async function serve(): Promise<void> {
-  const server = await startTestServer({ withApp: true });
-  const stop = () => void server.stop().finally(() => process.exit(0));
-  // A parent that dies without asking leaves no server behind.
-  process.on("disconnect", stop);
-  process.on("message", stop);
-  process.send?.({
-    type: "listening",
-    url: server.url,
-    demoAccount: server.demoAccount,
-  } satisfies ServerMessage);
-}
-
 async function measure(): Promise<void> {
-  const child = new ServerProcess<ServerMessage, ParentMessage>(
-    fileURLToPath(import.meta.url),
-    "test-server",
-  );
-  const server = await child.next("listening", 180_000);
+  const server = await startAppServer(fileURLToPath(import.meta.url));
   const browser = await launchHeadlessChromium();
   const first: Opening[] = [];
   const later: Opening[] = [];
@@ -168,7 +148,7 @@ async function measure(): Promise<void> {
   } finally {
     await context?.close();
     await browser.close();
-    await child.stop({ type: "stop" });
+    await server.stop();
   }
   if (first.length === 0) throw new Error(`no opening showed the right eye's row (${missing} missing)`);
   report(`first calculator after a start (${WAIT_MS} ms on the panel first)`, first);
@@ -177,4 +157,4 @@ async function measure(): Promise<void> {
   console.log("  goal: tap to row on screen within 100 ms, the first time as every time");
 }
 
-await serveOrMeasure(serve, measure);
+await serveOrMeasure(serveApp, measure);

@@ -9,15 +9,14 @@
 import { fileURLToPath } from "node:url";
 import type { Locator, Page } from "playwright-core";
 import { launchHeadlessChromium } from "../scripts/chromium.ts";
-import type { DemoAccount } from "../server/data_folder/data_folder.ts";
-import { startTestServer } from "../server/test_support/test_server.ts";
 import {
   cylinderOptions,
   plusCylinderOptions,
   sphereOptions,
 } from "../src/components/prescription/prescription_options.ts";
+import { serveApp, startAppServer } from "./app_server.ts";
 import { quantile } from "./quantile.ts";
-import { ServerProcess, serveOrMeasure } from "./server_process.ts";
+import { serveOrMeasure } from "./server_process.ts";
 
 const CHOICES = Number(process.env.BENCH_CHOICES || 40);
 const WARMUP = 10;
@@ -222,26 +221,8 @@ function report(timings: Timing[], missing: number, what: string, goal: number) 
   if (missing > 0) console.log(`  ${missing} choices showed no new mold within 5 s`);
 }
 
-type ServerMessage = { type: "listening"; url: string; demoAccount: DemoAccount };
-type ParentMessage = { type: "stop" };
-
-async function serve(): Promise<void> {
-  const server = await startTestServer({ withApp: true });
-  const send = (message: ServerMessage) => process.send?.(message);
-  const stop = () => void server.stop().finally(() => process.exit(0));
-  // A parent that dies without asking leaves no server behind.
-  process.on("disconnect", stop);
-  process.on("message", stop);
-  send({ type: "listening", url: server.url, demoAccount: server.demoAccount });
-}
-
 async function measure(): Promise<void> {
-  // The test server makes its own data folder; the argument only names the child's role.
-  const child = new ServerProcess<ServerMessage, ParentMessage>(
-    fileURLToPath(import.meta.url),
-    "test-server",
-  );
-  const server = await child.next("listening", 180_000);
+  const server = await startAppServer(fileURLToPath(import.meta.url));
   const browser = await launchHeadlessChromium();
   try {
     const page = await browser.newPage({ viewport: { width: 1920, height: 1200 } });
@@ -259,8 +240,8 @@ async function measure(): Promise<void> {
     ]);
   } finally {
     await browser.close();
-    await child.stop({ type: "stop" });
+    await server.stop();
   }
 }
 
-await serveOrMeasure(serve, measure);
+await serveOrMeasure(serveApp, measure);
