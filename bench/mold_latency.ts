@@ -144,10 +144,16 @@ async function pick(page: Page, face: Locator, option: string, press: Press) {
     await page.keyboard.press("Enter");
     return;
   }
-  // The list draws only the entries in view: the wheel brings the wanted one in.
+  // The wheel brings the wanted entry into the list's view, as a finger's swipe would.
   const box = await list.boundingBox();
   if (box) await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  for (let step = 0; step < 40 && !(await entry.isVisible()); step++) {
+  const inView = () =>
+    entry.evaluate((element) => {
+      const list = element.closest('[role="listbox"]')?.getBoundingClientRect();
+      const { top, bottom } = element.getBoundingClientRect();
+      return list !== undefined && top >= list.top - 0.5 && bottom <= list.bottom + 0.5;
+    });
+  for (let step = 0; step < 40 && !(await inView()); step++) {
     await page.mouse.wheel(0, dioptreOrder(current) < dioptreOrder(option) ? 240 : -240);
   }
   // A press while the list still moves is a scroll, not a choice: the finger waits for it to rest.

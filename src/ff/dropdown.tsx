@@ -7,17 +7,10 @@ import {
   useId,
   useMemo,
   useRef,
+  useState,
 } from "react";
-import {
-  Button,
-  ListBox,
-  ListBoxItem,
-  ListLayout,
-  Popover,
-  Select,
-  SelectValue,
-  Virtualizer,
-} from "react-aria-components";
+import { Button, Popover } from "react-aria-components";
+import { EntryList, type EntryLook, entryHeight, stateOverlay } from "./dropdown_entries";
 import { elevationShadow } from "./elevation";
 import type { FormFieldController } from "./form_field_controller";
 import { type Argb, cssColor, type TextStyle, textStyleCss } from "./theme";
@@ -54,29 +47,7 @@ export interface FFDropDownProps<T> {
   openAt?: T;
 }
 
-const entryHeight = 48;
-
-// Stays, as the library has no setting to leave out the native <select> it keeps for form autofill: this app
-// has no form, and the copies' hundreds of options make each open and close (which toggle `inert`) cost a frame.
-const hiddenSelectCss = ".ff-dropdown select { display: none; }";
-
 const noFocusRing: CSSProperties = { outline: "none", WebkitTapHighlightColor: "transparent" };
-
-interface PressState {
-  isHovered: boolean;
-  isPressed: boolean;
-  isFocusVisible: boolean;
-}
-
-/**
- * The usual overlay of a face or an entry under the pointer and the finger, in the text's colour, so a
- * press shows; none while it has the keyboard focus, which is not highlighted.
- */
-function stateOverlay({ isHovered, isPressed, isFocusVisible }: PressState, textColour: Argb | undefined) {
-  const opacity = isFocusVisible ? 0 : isPressed ? 0.1 : isHovered ? 0.08 : 0;
-  if (opacity === 0 || textColour === undefined) return "transparent";
-  return cssColor(((Math.round(opacity * 255) << 24) | (textColour & 0xffffff)) >>> 0);
-}
 
 /** The margin with no top or bottom, and no negative start or end: the inset of each menu entry. */
 export const horizontalMargin = ({ start, end }: DirectionalInsets): DirectionalInsets => ({
@@ -131,44 +102,59 @@ type DropDownViewProps<T> = Omit<FFDropDownProps<T>, "controller" | "onChanged" 
 const textOf = <T,>(option: T, labels: ReadonlyMap<T, string> | undefined) =>
   labels?.get(option) ?? String(option);
 
-// A screen rebuilds every dropdown on each choice; only those whose choice or settings changed redraw,
-// since each menu's entries are costly to build. Callers keep their settings' objects from build to build.
+type Opened = "closed" | "by pointer" | "by keyboard";
+
+// A screen rebuilds every dropdown on each choice; only those whose choice or settings changed redraw.
+// Callers keep their settings' objects from build to build.
 const DropDownView = memo(function DropDownView<T>(props: DropDownViewProps<T>) {
-  const { options, hintText, textStyle, margin, selectedIndex, pick, pressing } = props;
-  const openIndex = selectedIndex >= 0 ? selectedIndex : options.indexOf(props.openAt as T);
+  const { options, optionLabels, hintText, textStyle, margin, selectedIndex, pick, pressing } = props;
+  const [opened, setOpened] = useState<Opened>("closed");
+  const face = useRef<HTMLButtonElement>(null);
   const hintId = useId();
-  const menu = useRef<HTMLDivElement>(null);
-  const { optionLabels } = props;
-  const labelOf = (option: T) => textOf(option, optionLabels);
+  const listId = useId();
   const font = useMemo(() => textStyleCss(textStyle), [textStyle]);
-  // Made again only when their looks change: a choice then redraws no entry, which keeps closing the
-  // menu light.
-  const entries = useMemo(() => {
+  const labels = useMemo(
+    () => options.map((option) => textOf(option, optionLabels)),
+    [options, optionLabels],
+  );
+  const look = useMemo((): EntryLook => {
     const entryInset = horizontalMargin(margin);
-    return options.map((option, index) => (
-      <ListBoxItem
-        key={String(index)}
-        id={String(index)}
-        textValue={textOf(option, optionLabels)}
-        // A key picks its entry as it goes down: nothing is left to start ahead of the choice.
-        onPressStart={(event) => event.pointerType !== "keyboard" && pressing(index)}
-        style={(state) => ({
-          ...noFocusRing,
-          background: stateOverlay(state, textStyle.color),
-          ...font,
-          height: entryHeight,
-          boxSizing: "border-box",
-          paddingBlock: 0,
-          paddingInline: `${entryInset.start}px ${entryInset.end}px`,
-          display: "flex",
-          alignItems: "center",
-          cursor: "pointer",
-        })}
-      >
-        {textOf(option, optionLabels)}
-      </ListBoxItem>
-    ));
-  }, [options, optionLabels, pressing, font, textStyle.color, margin]);
+    return {
+      textColour: textStyle.color,
+      style: {
+        ...noFocusRing,
+        ...font,
+        height: entryHeight,
+        boxSizing: "border-box",
+        paddingBlock: 0,
+        paddingInline: `${entryInset.start}px ${entryInset.end}px`,
+        display: "flex",
+        alignItems: "center",
+        cursor: "pointer",
+      },
+    };
+  }, [font, textStyle.color, margin]);
+  const openIndex = selectedIndex >= 0 ? selectedIndex : Math.max(0, options.indexOf(props.openAt as T));
+
+  // The face takes the focus back once the frame that shows the choice is drawn, so that the answer
+  // to the choice is not held up behind it.
+  const close = useCallback(() => {
+    setOpened("closed");
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        const focus = document.activeElement;
+        if (!focus || focus === document.body) face.current?.focus({ preventScroll: true });
+      }),
+    );
+  }, []);
+  // The choice reaches the controller, and the lookups it starts, before the menu's closing is drawn.
+  const choose = useCallback(
+    (index: number) => {
+      pick(index);
+      close();
+    },
+    [pick, close],
+  );
 
   return (
     <div
@@ -183,113 +169,90 @@ const DropDownView = memo(function DropDownView<T>(props: DropDownViewProps<T>) 
         flex: "none",
       }}
     >
-      <style href="ff-dropdown" precedence="default">
-        {hiddenSelectCss}
-      </style>
       <span id={hintId} hidden>
         {hintText}
       </span>
-      <Select
-        aria-label={hintText}
-        placeholder={hintText}
-        value={selectedIndex >= 0 ? String(selectedIndex) : null}
-        onOpenChange={(open) => {
-          // The menu opens on the current choice (or on `openAt`), as the list may be far longer than
-          // the screen; it is scrollable only once placed, after this frame.
-          if (open && openIndex > 0) {
-            requestAnimationFrame(() => {
-              const list = menu.current;
-              if (!list) return;
-              list.scrollTop = openIndex * entryHeight;
-              // With nothing chosen the keyboard starts there too, not at the list's first entry; the
-              // entry is drawn once the list has scrolled to it.
-              if (selectedIndex >= 0) return;
-              requestAnimationFrame(() =>
-                list.querySelector<HTMLElement>(`[data-key="${openIndex}"]`)?.focus({ preventScroll: true }),
-              );
-            });
-          }
+      <Button
+        ref={face}
+        aria-labelledby={hintId}
+        aria-haspopup="listbox"
+        aria-expanded={opened !== "closed"}
+        aria-controls={opened !== "closed" ? listId : undefined}
+        onPress={(event) => setOpened(event.pointerType === "keyboard" ? "by keyboard" : "by pointer")}
+        onKeyDown={(event) => {
+          if (event.key !== "ArrowDown" && event.key !== "ArrowUp") return event.continuePropagation();
+          event.preventDefault();
+          setOpened("by keyboard");
         }}
-        onChange={(key) => {
-          // The choice reaches the controller, and the lookups it starts, before the menu's closing is drawn.
-          if (key !== null) pick(Number(key));
-        }}
-        style={{ width: "100%", height: "100%" }}
+        // A select-only combobox: the face opens a list and shows its choice.
+        render={(buttonProps) => (
+          <button {...buttonProps} role="combobox" aria-expanded={buttonProps["aria-expanded"]} />
+        )}
+        style={(state) => ({
+          ...noFocusRing,
+          background: stateOverlay(state, textStyle.color),
+          width: "100%",
+          height: "100%",
+          boxSizing: "border-box",
+          border: "none",
+          borderRadius: props.borderRadius,
+          paddingBlock: `${margin.top}px ${margin.bottom}px`,
+          paddingInline: `${margin.start}px ${margin.end}px`,
+          display: "flex",
+          alignItems: "center",
+          cursor: "pointer",
+          ...font,
+        })}
       >
-        <Button
-          aria-labelledby={hintId}
-          // A select-only combobox: the trigger opens a list and shows its choice.
-          render={(buttonProps) => (
-            <button {...buttonProps} role="combobox" aria-expanded={buttonProps["aria-expanded"]} />
-          )}
-          style={(state) => ({
-            ...noFocusRing,
-            background: stateOverlay(state, textStyle.color),
-            width: "100%",
-            height: "100%",
-            boxSizing: "border-box",
-            border: "none",
-            borderRadius: props.borderRadius,
-            paddingBlock: `${margin.top}px ${margin.bottom}px`,
-            paddingInline: `${margin.start}px ${margin.end}px`,
-            display: "flex",
-            alignItems: "center",
-            cursor: "pointer",
-            ...font,
-          })}
-        >
-          <SelectValue
-            style={{
-              flex: 1,
-              textAlign: "start",
-              whiteSpace: "nowrap",
-              overflow: "hidden",
-              textOverflow: "ellipsis",
-            }}
-          >
-            {({ isPlaceholder }) => (isPlaceholder ? hintText : labelOf(options[selectedIndex]))}
-          </SelectValue>
-          {props.icon}
-        </Button>
-        <Popover
-          // The menu has no animation of its own: closing then takes it away in one go, without first
-          // drawing its entries again for an exit.
-          shouldSkipAnimation
-          placement="bottom start"
-          offset={0}
-          // A face low on the screen has its menu open above it, where more of the list fits.
-          shouldFlip
+        <span
           style={{
-            width: "var(--trigger-width)",
-            display: "flex",
-            flexDirection: "column",
-            background: cssColor(props.fillColor),
-            borderRadius: 4,
-            // A shadow alone does not show on a dark page: the face's border colour marks the list's edge.
-            border: `1px solid ${cssColor(props.borderColor)}`,
-            boxShadow: elevationShadow(props.elevation),
-            outline: "none",
+            flex: 1,
+            textAlign: "start",
+            whiteSpace: "nowrap",
+            overflow: "hidden",
+            textOverflow: "ellipsis",
           }}
         >
-          <Virtualizer layout={ListLayout} layoutOptions={{ rowHeight: entryHeight }}>
-            <ListBox
-              ref={menu}
-              style={{
-                flex: "1 1 auto",
-                minHeight: 0,
-                overflowY: "auto",
-                overscrollBehavior: "contain",
-                WebkitOverflowScrolling: "touch",
-                touchAction: "pan-y",
-                outline: "none",
-                padding: 0,
-              }}
-            >
-              {entries}
-            </ListBox>
-          </Virtualizer>
-        </Popover>
-      </Select>
+          {selectedIndex >= 0 ? labels[selectedIndex] : hintText}
+        </span>
+        {props.icon}
+      </Button>
+      <Popover
+        triggerRef={face}
+        isOpen={opened !== "closed"}
+        onOpenChange={(open) => !open && close()}
+        aria-label={hintText}
+        // The menu has no animation of its own: closing then takes it away in one go.
+        shouldSkipAnimation
+        placement="bottom start"
+        offset={0}
+        // A face low on the screen has its menu open above it, where more of the list fits.
+        shouldFlip
+        style={{
+          width: "var(--trigger-width)",
+          display: "flex",
+          flexDirection: "column",
+          background: cssColor(props.fillColor),
+          borderRadius: 4,
+          // A shadow alone does not show on a dark page: the face's border colour marks the list's edge.
+          border: `1px solid ${cssColor(props.borderColor)}`,
+          boxShadow: elevationShadow(props.elevation),
+          outline: "none",
+        }}
+      >
+        <EntryList
+          id={listId}
+          hint={hintText}
+          labels={labels}
+          look={look}
+          selectedIndex={selectedIndex}
+          openIndex={openIndex}
+          byKeyboard={opened === "by keyboard"}
+          choose={choose}
+          pressing={pressing}
+          close={close}
+        />
+      </Popover>
     </div>
   );
 }) as <T>(props: DropDownViewProps<T>) => ReactNode;
