@@ -136,16 +136,13 @@ const DropDownView = memo(function DropDownView<T>(props: DropDownViewProps<T>) 
   }, [font, textStyle.color, margin]);
   const openIndex = selectedIndex >= 0 ? selectedIndex : Math.max(0, options.indexOf(props.openAt as T));
 
-  // The face takes the focus back once the frame that shows the choice is drawn, so that the answer
-  // to the choice is not held up behind it.
+  // The face takes the focus back as the menu closes, in the same redraw: the library's own way back waits for
+  // the next frame, which would hold up the answer to the choice behind it.
   const close = useCallback(() => {
+    const focus = document.activeElement;
+    if (!focus || focus === document.body || focus.closest('[role="listbox"]'))
+      face.current?.focus({ preventScroll: true });
     setOpened("closed");
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        const focus = document.activeElement;
-        if (!focus || focus === document.body) face.current?.focus({ preventScroll: true });
-      }),
-    );
   }, []);
   // The choice reaches the controller, and the lookups it starts, before the menu's closing is drawn.
   const choose = useCallback(

@@ -3,7 +3,7 @@ import {
   type KeyboardEvent,
   memo,
   type PointerEvent,
-  useEffect,
+  useLayoutEffect,
   useRef,
   useState,
 } from "react";
@@ -131,13 +131,13 @@ export function EntryList({
   const focusEntry = (index: number) =>
     list.current?.querySelector<HTMLElement>(`[data-index="${index}"]`)?.focus({ preventScroll: true });
 
-  // The menu opens on its entry, as the list may be far longer than the screen; the list is scrollable
-  // only once placed, after this frame.
+  // The menu opens on its entry, with the keyboard on it at once; the list may be far longer than the screen,
+  // and is scrollable only once placed, after this frame.
   // biome-ignore lint/correctness/useExhaustiveDependencies: once, as the menu opens
-  useEffect(() => {
+  useLayoutEffect(() => {
+    focusEntry(openIndex);
     const frame = requestAnimationFrame(() => {
       if (list.current) list.current.scrollTop = openIndex * entryHeight;
-      focusEntry(openIndex);
     });
     return () => cancelAnimationFrame(frame);
   }, []);
