@@ -101,31 +101,26 @@ describe("FFDropDown", () => {
     expect(onChanged).not.toHaveBeenCalled();
   });
 
-  it("shows a press on the face and on an entry, and no highlight under the keyboard focus", async () => {
+  // The face's own states are the style sheet's, checked in a browser (accessibility.e2e.ts).
+  it("shows a press on an entry, and no highlight on the entry under the keyboard focus", async () => {
     const user = userEvent.setup();
     render(<Screen controller={new FormFieldController<string>()} onChanged={() => {}} />);
     const overlay = (element: HTMLElement) => element.style.background;
     // Kept: the face leaves the accessibility tree while its menu is open.
     const button = face();
 
-    await user.pointer({ keys: "[MouseLeft>]", target: button });
-    expect(overlay(button)).toBe("rgba(20, 24, 27, 0.102)");
-    await user.pointer({ keys: "[/MouseLeft]", target: button });
-
+    await user.click(button);
     const entry = within(screen.getByRole("listbox")).getByRole("option", { name: "0,00" });
     await user.pointer({ keys: "[TouchA>]", target: entry });
     expect(overlay(entry)).toBe("rgba(20, 24, 27, 0.102)");
     await user.pointer({ keys: "[/TouchA]", target: entry });
 
-    // The touch picked "0,00" and closed the menu; once it is gone, the keyboard takes over.
+    // The touch picked "0,00" and closed the menu, the face keeping the focus; the keyboard takes over.
     await waitFor(() => expect(screen.queryByRole("listbox")).toBeNull());
-    await user.pointer({ target: document.body });
-    act(() => button.blur());
-    await user.tab();
     expect(button).toHaveFocus();
-    expect(overlay(button)).toBe("transparent");
     await user.keyboard("{ArrowDown}");
     const focused = within(screen.getByRole("listbox")).getByRole("option", { name: "0,00" });
+    expect(focused).toHaveFocus();
     expect(focused).toHaveAttribute("data-focus-visible");
     expect(overlay(focused)).toBe("transparent");
   });

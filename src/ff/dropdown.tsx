@@ -5,11 +5,12 @@ import {
   useCallback,
   useEffect,
   useId,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
 } from "react";
-import { Button, Popover } from "react-aria-components";
+import { Popover } from "react-aria-components";
 import { EntryList, type EntryLook, entryHeight, stateOverlay } from "./dropdown_entries";
 import { elevationShadow } from "./elevation";
 import type { FormFieldController } from "./form_field_controller";
@@ -46,6 +47,16 @@ export interface FFDropDownProps<T> {
   /** The option the menu opens scrolled to while nothing is chosen; the top of the list when absent. */
   openAt?: T;
 }
+
+// The face's states are drawn by the style sheet, not by a redraw: a pointer that comes to rest over it as a menu
+// closes, or a key let go on it, then costs no frame of its own ahead of the answer to the choice. A touch
+// screen shows no hover; the keyboard's focus shows no highlight.
+const faceStatesCss = `
+.ff-dropdown-face { background: transparent; }
+@media (hover: hover) { .ff-dropdown-face:hover { background: var(--ff-face-hover); } }
+.ff-dropdown-face:active { background: var(--ff-face-press); }
+.ff-dropdown-face:focus-visible { background: transparent; }
+`;
 
 const noFocusRing: CSSProperties = { outline: "none", WebkitTapHighlightColor: "transparent" };
 
@@ -134,16 +145,47 @@ const DropDownView = memo(function DropDownView<T>(props: DropDownViewProps<T>) 
       },
     };
   }, [font, textStyle.color, margin]);
+  const faceStyle = useMemo(
+    (): CSSProperties & Record<`--${string}`, string> => ({
+      ...noFocusRing,
+      "--ff-face-hover": stateOverlay(
+        { isHovered: true, isPressed: false, isFocusVisible: false },
+        textStyle.color,
+      ),
+      "--ff-face-press": stateOverlay(
+        { isHovered: false, isPressed: true, isFocusVisible: false },
+        textStyle.color,
+      ),
+      width: "100%",
+      height: "100%",
+      boxSizing: "border-box",
+      border: "none",
+      borderRadius: props.borderRadius,
+      paddingBlock: `${margin.top}px ${margin.bottom}px`,
+      paddingInline: `${margin.start}px ${margin.end}px`,
+      display: "flex",
+      alignItems: "center",
+      cursor: "pointer",
+      color: "inherit",
+      ...font,
+    }),
+    [font, textStyle.color, margin, props.borderRadius],
+  );
   const openIndex = selectedIndex >= 0 ? selectedIndex : Math.max(0, options.indexOf(props.openAt as T));
 
   // The face takes the focus back as the menu closes, in the same redraw: the library's own way back waits for
   // the next frame, which would hold up the answer to the choice behind it.
+  const focusBack = useRef(false);
   const close = useCallback(() => {
     const focus = document.activeElement;
-    if (!focus || focus === document.body || focus.closest('[role="listbox"]'))
-      face.current?.focus({ preventScroll: true });
+    focusBack.current = !focus || focus === document.body || focus.closest('[role="listbox"]') !== null;
     setOpened("closed");
   }, []);
+  useLayoutEffect(() => {
+    if (opened !== "closed" || !focusBack.current) return;
+    focusBack.current = false;
+    face.current?.focus({ preventScroll: true });
+  }, [opened]);
   // The choice reaches the controller, and the lookups it starts, before the menu's closing is drawn.
   const choose = useCallback(
     (index: number) => {
@@ -169,37 +211,27 @@ const DropDownView = memo(function DropDownView<T>(props: DropDownViewProps<T>) 
       <span id={hintId} hidden>
         {hintText}
       </span>
-      <Button
+      <style href="ff-dropdown" precedence="default">
+        {faceStatesCss}
+      </style>
+      {/* A select-only combobox: the face opens a list and shows its choice. */}
+      <button
         ref={face}
+        type="button"
+        role="combobox"
+        className="ff-dropdown-face"
         aria-labelledby={hintId}
         aria-haspopup="listbox"
         aria-expanded={opened !== "closed"}
         aria-controls={opened !== "closed" ? listId : undefined}
-        onPress={(event) => setOpened(event.pointerType === "keyboard" ? "by keyboard" : "by pointer")}
+        // Enter and Space press a button without a pointer: its click then tells no position.
+        onClick={(event) => setOpened(event.detail === 0 ? "by keyboard" : "by pointer")}
         onKeyDown={(event) => {
-          if (event.key !== "ArrowDown" && event.key !== "ArrowUp") return event.continuePropagation();
+          if (event.key !== "ArrowDown" && event.key !== "ArrowUp") return;
           event.preventDefault();
           setOpened("by keyboard");
         }}
-        // A select-only combobox: the face opens a list and shows its choice.
-        render={(buttonProps) => (
-          <button {...buttonProps} role="combobox" aria-expanded={buttonProps["aria-expanded"]} />
-        )}
-        style={(state) => ({
-          ...noFocusRing,
-          background: stateOverlay(state, textStyle.color),
-          width: "100%",
-          height: "100%",
-          boxSizing: "border-box",
-          border: "none",
-          borderRadius: props.borderRadius,
-          paddingBlock: `${margin.top}px ${margin.bottom}px`,
-          paddingInline: `${margin.start}px ${margin.end}px`,
-          display: "flex",
-          alignItems: "center",
-          cursor: "pointer",
-          ...font,
-        })}
+        style={faceStyle}
       >
         <span
           style={{
@@ -213,7 +245,7 @@ const DropDownView = memo(function DropDownView<T>(props: DropDownViewProps<T>) 
           {selectedIndex >= 0 ? labels[selectedIndex] : hintText}
         </span>
         {props.icon}
-      </Button>
+      </button>
       <Popover
         triggerRef={face}
         isOpen={opened !== "closed"}

@@ -178,6 +178,33 @@ test("the sphere and cylinder menus open on 0,00 while nothing is chosen", async
   await expect(page.getByRole("option", { name: "-4,50", exact: true })).toBeInViewport({ ratio: 0.9 });
 });
 
+test("a dropdown's face shows the pointer over it and a press, and no highlight under the keyboard's focus", async ({
+  page,
+}) => {
+  await signIn(page);
+  await page.getByRole("button", { name: "Visão Simples", exact: true }).click();
+  const face = dropdown(page, "OD", "Esferico");
+  const overlay = () => face.evaluate((element) => getComputedStyle(element).backgroundColor);
+  const resting = await overlay();
+  await face.hover();
+  const hovered = await overlay();
+  await page.mouse.down();
+  const pressed = await overlay();
+  await page.mouse.up();
+  await page.keyboard.press("Escape");
+  await page.mouse.move(0, 0);
+  await face.focus();
+  await page.keyboard.press("Tab");
+  await page.keyboard.press("Shift+Tab");
+  await expect(face).toBeFocused();
+  expect({ resting, hovered, pressed, focused: await overlay() }).toEqual({
+    resting: "rgba(0, 0, 0, 0)",
+    hovered: expect.stringMatching(/^rgba\(\d+, \d+, \d+, 0\.08\d*\)$/),
+    pressed: expect.stringMatching(/^rgba\(\d+, \d+, \d+, 0\.10?\d*\)$/),
+    focused: "rgba(0, 0, 0, 0)",
+  });
+});
+
 test("a manual page scrolls from the keyboard as soon as it opens", async ({ page }) => {
   await page.goto("/menuIn");
   const manual = page.getByRole("region", { name: "Instruction manual (English)" });
