@@ -2,7 +2,8 @@
 // card per eye) and the progressive screen (three cards per eye), in headless Chromium against the local backend
 // on 127.0.0.1. Each screen is timed on cylinder choices near "0,00", where the menus open, and on sphere choices
 // far from the one made before, which need the list scrolled; the spheres are chosen by finger taps, by instant
-// clicks (a press too short for the lookup to leave before the release) and by keys. Prints p50 and p95 per
+// clicks (a press too short for the lookup to leave before the release) and by keys, held as a finger is or let
+// go at once. Prints p50 and p95 per
 // case, and where the time goes; asserts nothing. Bounded: a fixed number of choices and a deadline per case.
 // The server runs in a child process, as `npm start` does: in this one it would share its event loop with the
 // browser driver's traffic.
@@ -27,7 +28,7 @@ const DEADLINE_MS = 2 * 60_000;
 const PLUS_CYLINDER = process.env.BENCH_PLUS_CYLINDER === "1";
 const cylinders = PLUS_CYLINDER ? plusCylinderOptions : cylinderOptions;
 
-type Press = "tap" | "instant click" | "key";
+type Press = "tap" | "instant click" | "key" | "key released at once";
 
 interface Case {
   hint: string;
@@ -48,6 +49,7 @@ const cases: Case[] = [
   { hint: "Esferico", options: sphereOptions, value: farSphere, press: "tap", goal: 20 },
   { hint: "Esferico", options: sphereOptions, value: farSphere, press: "instant click", goal: 33 },
   { hint: "Esferico", options: sphereOptions, value: farSphere, press: "key", goal: 33 },
+  { hint: "Esferico", options: sphereOptions, value: farSphere, press: "key released at once", goal: 33 },
 ];
 
 /**
@@ -136,12 +138,17 @@ async function pick(page: Page, face: Locator, option: string, press: Press) {
   const list = page.getByRole("listbox");
   const entry = list.getByRole("option", { name: option, exact: true });
   const current = (await face.textContent()) ?? "";
-  if (press === "key") {
-    // Arrows from the entry the menu opened on (the current choice), then Enter.
+  if (press === "key" || press === "key released at once") {
+    // Arrows from the entry the menu opened on (the current choice), then Enter, held as long as a finger
+    // rests in a tap, or let go at once as a script does. A key let go is an input of its own: the browser
+    // then holds network answers back until it has shown a frame, so a release within the wait costs a frame.
     const steps = Math.round((dioptreOrder(option) - dioptreOrder(current)) * 4);
     for (let step = 0; step < Math.abs(steps); step++)
       await page.keyboard.press(steps > 0 ? "ArrowDown" : "ArrowUp");
-    await page.keyboard.press("Enter");
+    if (press === "key released at once") return page.keyboard.press("Enter");
+    await page.keyboard.down("Enter");
+    await page.waitForTimeout(TAP_MS);
+    await page.keyboard.up("Enter");
     return;
   }
   // The wheel brings the wanted entry into the list's view, as a finger's swipe would.
@@ -197,7 +204,7 @@ async function measureScreen(page: Page, tile: string, fixed: [hint: string, opt
     report(
       timings,
       missing,
-      `${tile}, ${hint}${hint === "Cilindrico" && PLUS_CYLINDER ? " in plus cylinder" : ""}, ${press}${press === "tap" ? ` of ${TAP_MS} ms` : ""}`,
+      `${tile}, ${hint}${hint === "Cilindrico" && PLUS_CYLINDER ? " in plus cylinder" : ""}, ${press}${press === "tap" || press === "key" ? ` of ${TAP_MS} ms` : ""}`,
       goal,
     );
   }
