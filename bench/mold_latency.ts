@@ -154,7 +154,9 @@ async function pick(page: Page, face: Locator, option: string, press: Press) {
   // The wheel brings the wanted entry into the list's view, as a finger's swipe would.
   const box = await list.boundingBox();
   if (box) await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  const inView = () =>
+  // A list that draws only the entries in view has none for it until then.
+  const inView = async () =>
+    (await entry.count()) > 0 &&
     entry.evaluate((element) => {
       const list = element.closest('[role="listbox"]')?.getBoundingClientRect();
       const { top, bottom } = element.getBoundingClientRect();
