@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useReducer } from "react";
 import { FFDropDown } from "./dropdown";
@@ -147,5 +147,48 @@ describe("FFDropDown", () => {
     await user.keyboard("{ArrowDown}");
     await user.keyboard("{ArrowUp}{Enter}");
     expect(events).toEqual(["pressing -1,25", "chosen -1,25", "chosen 0,00"]);
+  });
+
+  it.each([
+    ["{ArrowDown}{Enter}", "0,00"],
+    ["{ArrowUp}{Enter}", "+0,25"],
+    ["{End}{Enter}", "-1,25"],
+    ["{End}{Home}{Enter}", "+0,25"],
+    ["-1{Enter}", "-1,25"],
+    ["{End}{ }", "-1,25"],
+    ["{ArrowDown}{Escape}", undefined],
+    ["{ArrowDown}{Tab}", undefined],
+  ])(
+    "by keys %s from the first entry, chooses %s and gives the face its focus back",
+    async (keys, chosen) => {
+      const user = userEvent.setup();
+      const onChanged = vi.fn();
+      render(<Screen controller={new FormFieldController<string>()} onChanged={onChanged} />);
+
+      act(() => face().focus());
+      await user.keyboard("{ArrowDown}");
+      await user.keyboard(keys);
+
+      expect(screen.queryByRole("listbox")).toBeNull();
+      expect(onChanged.mock.calls).toEqual(chosen === undefined ? [] : [[chosen]]);
+      expect(face()).toHaveFocus();
+    },
+  );
+
+  it("chooses nothing when a touch turns into a scroll or a press is let go on another entry", async () => {
+    const user = userEvent.setup();
+    const onChanged = vi.fn();
+    render(<Screen controller={new FormFieldController<string>()} onChanged={onChanged} />);
+    await user.click(face());
+    const entry = (name: string) => within(screen.getByRole("listbox")).getByRole("option", { name });
+
+    await user.pointer({ keys: "[TouchA>]", target: entry("0,00") });
+    fireEvent.pointerCancel(entry("0,00"));
+    expect(entry("0,00").style.background).toBe("transparent");
+    await user.pointer([{ keys: "[MouseLeft>]", target: entry("0,00") }, { target: entry("-1,25") }]);
+    await user.pointer({ keys: "[/MouseLeft]", target: entry("-1,25") });
+
+    expect(onChanged).not.toHaveBeenCalled();
+    expect(screen.getByRole("listbox")).toBeInTheDocument();
   });
 });
