@@ -11,7 +11,7 @@ import { type Argb, cssColor } from "./theme";
 
 export const entryHeight = 48;
 
-export interface PressState {
+interface PressState {
   isHovered: boolean;
   isPressed: boolean;
   isFocusVisible: boolean;
@@ -81,7 +81,7 @@ const Entry = memo(function Entry({
   );
 });
 
-export interface EntryListProps {
+interface EntryListProps {
   id: string;
   hint: string;
   labels: readonly string[];
