@@ -5,6 +5,9 @@
 // clicks (a press too short for the lookup to leave before the release) and by keys, held as a finger is or let
 // go at once. Prints p50 and p95 per
 // case, and where the time goes; asserts nothing. Bounded: a fixed number of choices and a deadline per case.
+// BENCH_CHROMIUM_ARGS adds Chromium switches, to tell the browser's share of the time from the app's: with
+// "--disable-features=DeferRendererTasksAfterInput" the browser no longer holds answers back until it has
+// drawn the frame that follows each key or press.
 // The server runs in a child process, as `npm start` does: in this one it would share its event loop with the
 // browser driver's traffic.
 import { fileURLToPath } from "node:url";
@@ -238,7 +241,9 @@ function report(timings: Timing[], missing: number, what: string, goal: number) 
 
 async function measure(): Promise<void> {
   const server = await startAppServer(fileURLToPath(import.meta.url));
-  const browser = await launchHeadlessChromium();
+  const switches = (process.env.BENCH_CHROMIUM_ARGS ?? "").split(/\s+/).filter(Boolean);
+  if (switches.length > 0) console.log(`Chromium started with ${switches.join(" ")}`);
+  const browser = await launchHeadlessChromium(switches);
   try {
     const page = await browser.newPage({ viewport: { width: 1920, height: 1200 } });
     await page.goto(server.url);

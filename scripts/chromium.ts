@@ -30,6 +30,6 @@ export function chromiumLaunchOptions(args: string[] = []): LaunchOptions {
   };
 }
 
-/** Starts a headless Chromium for a script or bench. */
-export const launchHeadlessChromium = (): Promise<Browser> =>
-  chromium.launch(chromiumLaunchOptions(["--headless", "--no-first-run"]));
+/** Starts a headless Chromium for a script or bench, with the caller's own switches if any. */
+export const launchHeadlessChromium = (args: string[] = []): Promise<Browser> =>
+  chromium.launch(chromiumLaunchOptions(["--headless", "--no-first-run", ...args]));
