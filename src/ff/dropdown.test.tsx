@@ -117,7 +117,7 @@ describe("FFDropDown", () => {
 
     // The touch picked "0,00" and closed the menu, the face keeping the focus; the keyboard takes over.
     await waitFor(() => expect(screen.queryByRole("listbox")).toBeNull());
-    expect(button).toHaveFocus();
+    await waitFor(() => expect(button).toHaveFocus());
     await user.keyboard("{ArrowDown}");
     const focused = within(screen.getByRole("listbox")).getByRole("option", { name: "0,00" });
     expect(focused).toHaveFocus();
@@ -171,7 +171,7 @@ describe("FFDropDown", () => {
 
       expect(screen.queryByRole("listbox")).toBeNull();
       expect(onChanged.mock.calls).toEqual(chosen === undefined ? [] : [[chosen]]);
-      expect(face()).toHaveFocus();
+      await waitFor(() => expect(face()).toHaveFocus());
     },
   );
 

@@ -5,7 +5,6 @@ import {
   useCallback,
   useEffect,
   useId,
-  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -173,19 +172,8 @@ const DropDownView = memo(function DropDownView<T>(props: DropDownViewProps<T>) 
   );
   const openIndex = selectedIndex >= 0 ? selectedIndex : Math.max(0, options.indexOf(props.openAt as T));
 
-  // The face takes the focus back as the menu closes, in the same redraw: the library's own way back waits for
-  // the next frame, which would hold up the answer to the choice behind it.
-  const focusBack = useRef(false);
-  const close = useCallback(() => {
-    const focus = document.activeElement;
-    focusBack.current = !focus || focus === document.body || focus.closest('[role="listbox"]') !== null;
-    setOpened("closed");
-  }, []);
-  useLayoutEffect(() => {
-    if (opened !== "closed" || !focusBack.current) return;
-    focusBack.current = false;
-    face.current?.focus({ preventScroll: true });
-  }, [opened]);
+  // The library's popover gives the face its focus back as the menu closes, once the page is no longer inert.
+  const close = useCallback(() => setOpened("closed"), []);
   // The choice reaches the controller, and the lookups it starts, before the menu's closing is drawn.
   const choose = useCallback(
     (index: number) => {
