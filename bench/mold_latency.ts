@@ -3,8 +3,9 @@
 // on 127.0.0.1. Each screen is timed on cylinder choices near "0,00", where the menus open, and on sphere choices
 // far from the one made before, which need the list scrolled; the spheres are chosen by finger taps, by instant
 // clicks (a press too short for the lookup to leave before the release) and by keys, held as a finger is or let
-// go at once. Prints p50 and p95 per
-// case, and where the time goes; asserts nothing. Bounded: a fixed number of choices and a deadline per case.
+// go at once. As a person's, each press comes once the page has drawn the pointer resting on its entry, or the
+// keyboard's mark on it, at any moment within a frame. Prints p50 and p95 per case, and where the time goes;
+// asserts nothing. Bounded: a fixed number of choices and a deadline per case.
 // BENCH_CHROMIUM_ARGS adds Chromium switches, to tell the browser's share of the time from the app's: with
 // "--disable-features=DeferRendererTasksAfterInput" the browser no longer holds answers back until it has
 // drawn the frame that follows each key or press.
@@ -148,6 +149,8 @@ async function pick(page: Page, face: Locator, option: string, press: Press) {
     const steps = Math.round((dioptreOrder(option) - dioptreOrder(current)) * 4);
     for (let step = 0; step < Math.abs(steps); step++)
       await page.keyboard.press(steps > 0 ? "ArrowDown" : "ArrowUp");
+    // A person presses Enter on the entry once they see it marked.
+    await pauseAsAPerson(page);
     if (press === "key released at once") return page.keyboard.press("Enter");
     await page.keyboard.down("Enter");
     await page.waitForTimeout(TAP_MS);
@@ -175,8 +178,29 @@ async function pick(page: Page, face: Locator, option: string, press: Press) {
       await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
     }
   });
-  await entry.click({ delay: press === "tap" ? TAP_MS : 0 });
+  // The pointer comes to rest on the entry, and the page has drawn it there, before the press, as a person's does.
+  const at = await entry.boundingBox();
+  if (!at) throw new Error(`"${option}" is not on screen`);
+  await page.mouse.move(at.x + at.width / 2, at.y + at.height / 2);
+  await pauseAsAPerson(page);
+  await page.mouse.down();
+  if (press === "tap") await page.waitForTimeout(TAP_MS);
+  await page.mouse.up();
 }
+
+/**
+ * Waits until the page has drawn what it was asked to draw so far, and then for a part of a frame: a person's
+ * press falls anywhere between two frames.
+ */
+const pauseAsAPerson = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise((resolve) =>
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => setTimeout(resolve, Math.random() * (1000 / 60))),
+        ),
+      ),
+  );
 
 // The dioptre lists run from the highest value down.
 const dioptreOrder = (text: string) => -Number(text.replace(",", "."));

@@ -14,7 +14,7 @@ function Screen({
 }: {
   controller: FormFieldController<string>;
   onChanged: (v?: string) => void;
-  onPressingOption?: (v: string) => void;
+  onPressingOption?: (v: string) => PromiseLike<void> | undefined;
 }) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   return (
@@ -111,8 +111,10 @@ describe("FFDropDown", () => {
 
     await user.click(button);
     const entry = within(screen.getByRole("listbox")).getByRole("option", { name: "0,00" });
+    // The press shows a moment after the finger lands.
     await user.pointer({ keys: "[TouchA>]", target: entry });
-    expect(overlay(entry)).toBe("rgba(20, 24, 27, 0.102)");
+    expect(overlay(entry)).toBe("transparent");
+    await waitFor(() => expect(overlay(entry)).toBe("rgba(20, 24, 27, 0.102)"));
     await user.pointer({ keys: "[/TouchA]", target: entry });
 
     // The touch picked "0,00" and closed the menu, the face keeping the focus; the keyboard takes over.
@@ -125,28 +127,53 @@ describe("FFDropDown", () => {
     expect(overlay(focused)).toBe("transparent");
   });
 
-  it("tells of an entry pressed by finger or pointer before it is chosen, and of none picked by key", async () => {
+  it("tells of an entry about to be chosen, and shows its choice with what it needs, or a moment later without", async () => {
     const user = userEvent.setup();
     const events: string[] = [];
+    const arrive = new Map<string, () => void>();
     render(
       <Screen
         controller={new FormFieldController<string>()}
         onChanged={(value) => events.push(`chosen ${value}`)}
-        onPressingOption={(value) => events.push(`pressing ${value}`)}
+        onPressingOption={(value) => {
+          events.push(`pressing ${value}`);
+          return new Promise<void>((resolve) =>
+            arrive.set(value, () => {
+              events.push(`in ${value}`);
+              resolve();
+            }),
+          );
+        }}
       />,
     );
+    const list = () => screen.getByRole("listbox");
 
+    // A finger resting on an entry starts what it needs; let go once that is in, the choice is made at once.
     await user.click(face());
-    const entry = within(screen.getByRole("listbox")).getByRole("option", { name: "-1,25" });
+    const entry = within(list()).getByRole("option", { name: "-1,25" });
     await user.pointer({ keys: "[TouchA>]", target: entry });
     expect(events).toEqual(["pressing -1,25"]);
+    await act(async () => arrive.get("-1,25")?.());
     await user.pointer({ keys: "[/TouchA]", target: entry });
+    expect(events).toEqual(["pressing -1,25", "in -1,25", "chosen -1,25"]);
     await waitFor(() => expect(screen.queryByRole("listbox")).toBeNull());
 
+    // Enter starts it too, and the menu stays as it is until it is in.
     act(() => face().focus());
-    await user.keyboard("{ArrowDown}");
-    await user.keyboard("{ArrowUp}{Enter}");
-    expect(events).toEqual(["pressing -1,25", "chosen -1,25", "chosen 0,00"]);
+    await user.keyboard("{ArrowDown}{ArrowUp}");
+    fireEvent.keyDown(list(), { key: "Enter" });
+    expect(events.slice(3)).toEqual(["pressing 0,00"]);
+    expect(list()).toBeInTheDocument();
+    await act(async () => arrive.get("0,00")?.());
+    expect(events.slice(3)).toEqual(["pressing 0,00", "in 0,00", "chosen 0,00"]);
+    await waitFor(() => expect(screen.queryByRole("listbox")).toBeNull());
+
+    // What never comes holds a choice back only a moment.
+    act(() => face().focus());
+    await user.keyboard("{ArrowDown}{ArrowUp}");
+    fireEvent.keyDown(list(), { key: "Enter" });
+    await waitFor(() => expect(events.at(-1)).toBe("chosen +0,25"));
+    expect(events.slice(6)).toEqual(["pressing +0,25", "chosen +0,25"]);
   });
 
   it.each([

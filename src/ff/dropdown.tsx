@@ -13,6 +13,7 @@ import { Popover } from "react-aria-components";
 import { EntryList, type EntryLook, entryHeight, stateOverlay } from "./dropdown_entries";
 import { elevationShadow } from "./elevation";
 import type { FormFieldController } from "./form_field_controller";
+import { useHeldChoice } from "./held_choice";
 import { type Argb, cssColor, type TextStyle, textStyleCss } from "./theme";
 
 /** Start, top, end and bottom insets, in logical pixels. */
@@ -29,8 +30,12 @@ export interface FFDropDownProps<T> {
   /** Text form of each option; the option's own text form when absent. */
   optionLabels?: ReadonlyMap<T, string>;
   onChanged: (value: T | undefined) => void;
-  /** An entry pressed and not yet released: what choosing it needs can start now. */
-  onPressingOption?: (value: T) => void;
+  /**
+   * An entry about to be chosen (pressed and not yet released, or marked as Enter goes down): what choosing it
+   * needs can start now. A promise for it holds the choice back until it is in, a frame at most, so that
+   * both show together.
+   */
+  onPressingOption?: (value: T) => PromiseLike<unknown> | undefined;
   hintText: string;
   icon: ReactNode;
   /** Outer width in logical pixels, or "100%" to fill the place it is given. */
@@ -106,7 +111,7 @@ export function FFDropDown<T>(props: FFDropDownProps<T>) {
 type DropDownViewProps<T> = Omit<FFDropDownProps<T>, "controller" | "onChanged" | "onPressingOption"> & {
   selectedIndex: number;
   pick: (index: number) => void;
-  pressing: (index: number) => void;
+  pressing: (index: number) => PromiseLike<unknown> | undefined;
 };
 
 const textOf = <T,>(option: T, labels: ReadonlyMap<T, string> | undefined) =>
@@ -175,13 +180,14 @@ const DropDownView = memo(function DropDownView<T>(props: DropDownViewProps<T>) 
   // The library's popover gives the face its focus back as the menu closes, once the page is no longer inert.
   const close = useCallback(() => setOpened("closed"), []);
   // The choice reaches the controller, and the lookups it starts, before the menu's closing is drawn.
-  const choose = useCallback(
+  const applyChoice = useCallback(
     (index: number) => {
       pick(index);
       close();
     },
     [pick, close],
   );
+  const choice = useHeldChoice(opened !== "closed", pressing, applyChoice);
 
   return (
     <div
@@ -265,8 +271,9 @@ const DropDownView = memo(function DropDownView<T>(props: DropDownViewProps<T>) 
           selectedIndex={selectedIndex}
           openIndex={openIndex}
           byKeyboard={opened === "by keyboard"}
-          choose={choose}
-          pressing={pressing}
+          choose={choice.choose}
+          pressing={choice.prepare}
+          flush={choice.flush}
           close={close}
         />
       </Popover>

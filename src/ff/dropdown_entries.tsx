@@ -3,6 +3,7 @@ import {
   type KeyboardEvent,
   memo,
   type PointerEvent,
+  useEffect,
   useLayoutEffect,
   useRef,
   useState,
@@ -93,6 +94,8 @@ interface EntryListProps {
   byKeyboard: boolean;
   choose: (index: number) => void;
   pressing: (index: number) => void;
+  /** Shows a choice still waiting for what it needs; tells whether there was one. */
+  flush: () => boolean;
   close: () => void;
 }
 
@@ -103,6 +106,8 @@ const indexAt = (target: EventTarget | null): number => {
 
 // Keys typed within this long of each other make one search.
 const typeAheadMs = 1000;
+// A finger resting this long on an entry shows its press.
+const showPressMs = 40;
 
 /**
  * An open menu's entries, as a listbox. The list alone handles the pointer and the keys for all its
@@ -118,6 +123,7 @@ export function EntryList({
   byKeyboard,
   choose,
   pressing,
+  flush,
   close,
 }: EntryListProps) {
   const list = useRef<HTMLDivElement>(null);
@@ -164,6 +170,7 @@ export function EntryList({
   };
 
   const onKeyDown = (event: KeyboardEvent) => {
+    if (flush()) return event.preventDefault();
     const page = Math.max(1, Math.floor((list.current?.clientHeight ?? 0) / entryHeight) - 1);
     const steps: Record<string, number> = {
       ArrowDown: active + 1,
@@ -184,15 +191,27 @@ export function EntryList({
     event.stopPropagation();
   };
 
+  // The press shows a moment after the finger lands, as the platform's own does: a press let go sooner
+  // changes nothing on screen before its choice.
+  const showPress = useRef<ReturnType<typeof setTimeout>>(undefined);
+  const unpress = () => {
+    clearTimeout(showPress.current);
+    setPressed(-1);
+  };
+  useEffect(() => () => clearTimeout(showPress.current), []);
+
   const onPointerDown = (event: PointerEvent) => {
     const index = indexAt(event.target);
-    if (index < 0 || event.button !== 0) return;
+    if (index < 0 || event.button !== 0 || flush()) return;
     // The focus stays where it is: moving it would cost the press a restyle of the page.
     event.preventDefault();
     // What choosing it needs leaves first, ahead of drawing the press.
     pressing(index);
-    setPressed(index);
-    setFocusVisible(false);
+    clearTimeout(showPress.current);
+    showPress.current = setTimeout(() => {
+      setPressed(index);
+      setFocusVisible(false);
+    }, showPressMs);
   };
 
   return (
@@ -204,13 +223,13 @@ export function EntryList({
       onKeyDown={onKeyDown}
       onPointerDown={onPointerDown}
       // A release elsewhere than the pressed entry, or a finger that starts a scroll, chooses nothing.
-      onPointerUp={(event) => indexAt(event.target) !== pressed && setPressed(-1)}
-      onPointerCancel={() => setPressed(-1)}
+      onPointerUp={(event) => indexAt(event.target) !== pressed && unpress()}
+      onPointerCancel={unpress}
       onPointerOver={(event) => event.pointerType === "mouse" && setHovered(indexAt(event.target))}
       onPointerOut={(event) => {
         if (indexAt(event.relatedTarget) === indexAt(event.target)) return;
         setHovered(-1);
-        setPressed(-1);
+        unpress();
       }}
       onClick={(event) => {
         const index = indexAt(event.target);

@@ -1,6 +1,7 @@
-import { act, render, screen, within } from "@testing-library/react";
+import { act, render, screen, waitFor, within } from "@testing-library/react";
 import type userEvent from "@testing-library/user-event";
 import type { ReactNode } from "react";
+import { expect } from "vitest";
 import { type Nav, NavContext } from "../ff/nav/navigation";
 import { fakeNav } from "./fake_nav";
 
@@ -66,6 +67,8 @@ export async function choose(
   const row = screen.getByRole("group", { name: eye });
   await user.click(within(row).getByRole("combobox", { name: hint }));
   await user.click(within(screen.getByRole("listbox")).getByRole("option", { name: option }));
+  // A choice shows with its answer, or a moment later without it.
+  await waitFor(() => expect(screen.queryByRole("listbox")).toBeNull());
 }
 
 export const resultArea = (eye: string) => screen.getByRole("region", { name: `Molde ${eye}` });

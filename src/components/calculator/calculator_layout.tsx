@@ -3,7 +3,7 @@ import { FitWidth, useCompactLayout } from "../../ff/fit_width";
 import type { SafeSetState } from "../../ff/model";
 import { cssColor, override, roboto, textStyleCss } from "../../ff/theme";
 import { useTheme } from "../../ff/theme_provider";
-import { EyeRow } from "../prescription/eye_row";
+import { EyeRow, type LookAhead } from "../prescription/eye_row";
 import type { Eye, PrescriptionFields } from "../prescription/prescription_model";
 import { CalculatorHeader } from "./calculator_header";
 
@@ -18,8 +18,8 @@ interface CalculatorLayoutProps {
   model: PrescriptionFields;
   multifocal: boolean;
   safeSetState: SafeSetState;
-  /** Starts the lookup a choice would need while its entry is pressed: `fields` are the choices with it. */
-  lookAhead: (fields: PrescriptionFields, eye: Eye) => void;
+  /** Starts the lookup a choice would need while its entry is pressed or marked. */
+  lookAhead: LookAhead;
   gapBeforeLeftRow: number;
   resultArea: (eye: Eye) => ReactNode;
   /** What tells of failed lookups, when there is something to tell. */

@@ -61,7 +61,7 @@ export function CalculatorPage<M extends FFModel & PrescriptionFields, R>({
   const { safeSetState, answers } = useBuildQueries((eye) => lookup(model, eye, { takeFrom: readsAhead }));
   // The lookup a pressed entry would need leaves while the finger is still down; its choice then takes it.
   const lookAhead = useCallback(
-    (fields: PrescriptionFields, eye: Eye) => void lookup(fields as M, eye, { keepIn: readsAhead }),
+    (fields: PrescriptionFields, eye: Eye) => lookup(fields as M, eye, { keepIn: readsAhead }).answer,
     [lookup, readsAhead],
   );
   // Told while any eye shows the "-" of a failed lookup.

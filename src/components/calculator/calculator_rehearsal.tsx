@@ -9,6 +9,7 @@ import { EyeAnswers } from "./use_build_query";
 const calculatorFaces = ['700 20px "Roboto"', '400 20px "Readex Pro"'];
 
 const noChange = () => {};
+const nothingAhead = () => undefined;
 
 /**
  * A calculator drawn ahead, hidden, once the panel is idle: the first calculator opened then finds its code
@@ -45,7 +46,7 @@ export function CalculatorRehearsal() {
             // The multifocal row holds every dropdown the others have.
             multifocal
             safeSetState={noChange}
-            lookAhead={noChange}
+            lookAhead={nothingAhead}
             gapBeforeLeftRow={0}
             resultArea={(eye) => (
               <ResultArea

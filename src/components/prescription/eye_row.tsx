@@ -69,6 +69,12 @@ function controllerFor(model: PrescriptionFields, measure: Measure, eye: Eye): F
 }
 
 /**
+ * Starts the lookup a choice would need, ahead of it: `fields` are the choices with it. Settles once the
+ * lookup is answered.
+ */
+export type LookAhead = (fields: PrescriptionFields, eye: Eye) => PromiseLike<unknown> | undefined;
+
+/**
  * One eye's prescription: its label and a dropdown per measure, each choice stored through `safeSetState`,
  * and under them the switch for a prescription written in plus cylinder, with its transposed form.
  * An entry under the finger is handed to `lookAhead` with the choices it would make.
@@ -84,7 +90,7 @@ export function EyeRow({
   model: PrescriptionFields;
   multifocal: boolean;
   safeSetState: SafeSetState;
-  lookAhead: (fields: PrescriptionFields, eye: Eye) => void;
+  lookAhead: LookAhead;
 }) {
   const theme = useTheme();
   const compact = useCompactLayout();
