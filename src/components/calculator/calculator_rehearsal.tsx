@@ -8,8 +8,7 @@ import { EyeAnswers } from "./use_build_query";
 /** The faces of a calculator's text: its headings and the dropdowns' choices. */
 const calculatorFaces = ['700 20px "Roboto"', '400 20px "Readex Pro"'];
 
-const noChange = () => {};
-const nothingAhead = () => undefined;
+const noChange = () => undefined;
 
 /**
  * A calculator drawn ahead, hidden, once the panel is idle: the first calculator opened then finds its code
@@ -46,7 +45,7 @@ export function CalculatorRehearsal() {
             // The multifocal row holds every dropdown the others have.
             multifocal
             safeSetState={noChange}
-            lookAhead={nothingAhead}
+            lookAhead={noChange}
             gapBeforeLeftRow={0}
             resultArea={(eye) => (
               <ResultArea
