@@ -22,12 +22,17 @@ function tableSeed(table: string): string {
   }) as string[][];
   const columns = header.map(identifier).join(", ");
   const values = rows.map((row) => `  (${row.map(literal).join(", ")})`).join(",\n");
-  // Like the local backend, a table that already holds rows (the lab's own) is left alone.
-  return `insert into public.${table} (${columns})
+  // Like the local backend, a table that already holds rows (the lab's own) is left alone; one that took the
+  // sample rows is marked as holding them.
+  return `with seeded as (
+insert into public.${table} (${columns})
 select * from (values
 ${values}
 ) as sample (${columns})
-where not exists (select 1 from public.${table});
+where not exists (select 1 from public.${table})
+returning 1)
+update public.mold_table_versions set sample = true
+where table_name = '${table}' and exists (select 1 from seeded);
 `;
 }
 

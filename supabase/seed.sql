@@ -1,5 +1,6 @@
 -- SAMPLE DATA (invented molds, not a laboratory's), made from data/sample/ by scripts/make_supabase_seed.ts.
 
+with seeded as (
 insert into public.vsa ("ESFERICO", "CILINDRICO", "OLHO", "MOLD")
 select * from (values
   ('+4,00', '0,00', 'Direito', 'V0000D'),
@@ -905,8 +906,12 @@ select * from (values
   ('-6,00', '-2,50', 'Direito', 'V4010D'),
   ('-6,00', '-2,50', 'Esquerdo', 'V4010E')
 ) as sample ("ESFERICO", "CILINDRICO", "OLHO", "MOLD")
-where not exists (select 1 from public.vsa);
+where not exists (select 1 from public.vsa)
+returning 1)
+update public.mold_table_versions set sample = true
+where table_name = 'vsa' and exists (select 1 from seeded);
 
+with seeded as (
 insert into public.progressivo ("ESF_RICO", "CIL_NDRICO", "Olho", "ADD", "Mold", "Mold_FL", "Mold_FT")
 select * from (values
   ('+4,00', '0,00', 'Direito', '1,00', 'P00000D', 'FL00000D', 'FT00000D'),
@@ -9028,4 +9033,7 @@ select * from (values
   ('-6,00', '-2,50', 'Esquerdo', '2,75', 'P40107E', 'FL40107E', 'FT40107E'),
   ('-6,00', '-2,50', 'Esquerdo', '3,00', 'P40108E', 'FL40108E', 'FT40108E')
 ) as sample ("ESF_RICO", "CIL_NDRICO", "Olho", "ADD", "Mold", "Mold_FL", "Mold_FT")
-where not exists (select 1 from public.progressivo);
+where not exists (select 1 from public.progressivo)
+returning 1)
+update public.mold_table_versions set sample = true
+where table_name = 'progressivo' and exists (select 1 from seeded);

@@ -80,7 +80,7 @@ async function loadSampleTables(db: Database): Promise<boolean> {
     // A lab's own rows are never mixed with sample rows.
     if (existing.rows.length > 0) continue;
     const file = join(SAMPLE_DIR, `${table}.csv`);
-    await importCsv(db, table, await readFile(file, "utf8"), { file });
+    await importCsv(db, table, await readFile(file, "utf8"), { file, sample: true });
   }
   await db.query("insert into quillora.setup (step) values ('sample-data')");
   return true;

@@ -293,6 +293,12 @@ class Staging {
            rows = excluded.rows, replaced = excluded.replaced, imported_at = now()`,
         [source.table, source.file, source.sha256, source.rows, source.replaced],
       );
+      await tx.query("select quillora.mold_table_imported($1, $2, $3, $4)", [
+        source.table,
+        source.sha256,
+        source.replaced,
+        source.sample,
+      ]);
     });
   }
 
@@ -322,6 +328,8 @@ interface ImportRecord {
   sha256: string;
   rows: number;
   replaced: boolean;
+  /** The rows are the sample data's. */
+  sample: boolean;
 }
 
 /**
@@ -329,13 +337,13 @@ interface ImportRecord {
  * and a running server keeps answering: until the last step every request sees the table as it was, then the
  * table as loaded. The header names the table's data columns in any order, `id` optional; an empty field is
  * NULL. `replace` loads the file's rows in place of the table's; `file` names the file in the table's record
- * of its last import.
+ * of its last import; `sample` marks its rows as the sample data's.
  */
 export async function importCsv(
   db: Database,
   table: string,
   csv: CsvSource,
-  options: { replace?: boolean; file?: string } = {},
+  options: { replace?: boolean; file?: string; sample?: boolean } = {},
 ): Promise<{ rows: number }> {
   const columns = await tableColumns(db, table);
   if (columns.length === 0) throw noSuchTable(table);
@@ -369,6 +377,7 @@ export async function importCsv(
       sha256: hash.digest("hex"),
       rows: count,
       replaced: options.replace === true,
+      sample: options.sample === true,
     });
   } catch (error) {
     throw explainLoadFailure(error, checker.lineOfId);

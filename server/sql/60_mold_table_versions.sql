@@ -1,0 +1,1 @@
+../../supabase/migrations/20270104100000_mold_table_versions.sql
