@@ -14,6 +14,8 @@ export interface TableStatus {
   table: string;
   rows: number;
   lastImport: LastImport | null;
+  /** It still holds the sample data's rows. */
+  sample: boolean;
 }
 
 /** What `status` tells of the database: its tables, users and open sessions. */
@@ -23,14 +25,24 @@ export interface DatabaseStatus {
   openSessions: number;
 }
 
+/** The mold tables that still hold the sample data's rows. */
+export async function sampleTables(db: Queryable): Promise<string[]> {
+  const { rows } = await db.query<{ name: string }>(
+    "select table_name as name from public.mold_table_versions where sample order by table_name",
+  );
+  return rows.map((r) => r.name);
+}
+
 const count = async (db: Queryable, from: string) =>
   Number((await db.query<{ n: number | string }>(`select count(*) as n from ${from}`)).rows[0]?.n);
 
 export async function databaseStatus(db: Queryable): Promise<DatabaseStatus> {
   const { rows: names } = await db.query<{ name: string }>(
     `select table_name as name from information_schema.tables
-      where table_schema = 'public' and table_type = 'BASE TABLE' order by table_name`,
+      where table_schema = 'public' and table_type = 'BASE TABLE' and table_name <> 'mold_table_versions'
+      order by table_name`,
   );
+  const samples = await sampleTables(db);
   const { rows: imports } = await db.query<LastImport & { table_name: string }>(
     `select table_name, file, sha256, rows, replaced,
             to_char(imported_at at time zone 'UTC', 'YYYY-MM-DD HH24:MI:SS "UTC"') as imported_at
@@ -51,6 +63,7 @@ export async function databaseStatus(db: Queryable): Promise<DatabaseStatus> {
             imported_at: last.imported_at,
           }
         : null,
+      sample: samples.includes(name),
     });
   }
   return { tables, users: await count(db, "auth.users"), openSessions: await count(db, "auth.sessions") };

@@ -107,6 +107,10 @@ function databaseWhere(config: ServerConfig): string {
   return `PostgreSQL at ${url.host}${url.pathname}`;
 }
 
+/** Said wherever the tables are told of, while one holds the sample data. */
+export const SAMPLE_DATA_NOTE =
+  "SAMPLE DATA (invented molds from data/sample/): load the lab's own with `import <table> <file> --replace`";
+
 const plural = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? one : many}`;
 
 /** The lines `status` prints; `database` is what the database could not say, when it could not. */
@@ -125,17 +129,17 @@ export function statusLines(
     lines.push(`tables and users: unknown (${database.message})`);
   } else {
     lines.push("tables:");
-    for (const { table, rows, lastImport } of database.tables) {
+    for (const { table, rows, lastImport, sample } of database.tables) {
       lines.push(`  ${table}: ${plural(rows, "row")}`);
-      if (!lastImport) {
-        lines.push("    never imported");
-        continue;
+      if (!lastImport) lines.push("    never imported");
+      else {
+        const how = lastImport.replaced ? "replacing its rows" : "added to its rows";
+        lines.push(
+          `    last import ${lastImport.imported_at}: ${plural(lastImport.rows, "row")} (${how}) from ${shownPath(lastImport.file)}`,
+          `    sha256 ${lastImport.sha256}`,
+        );
       }
-      const how = lastImport.replaced ? "replacing its rows" : "added to its rows";
-      lines.push(
-        `    last import ${lastImport.imported_at}: ${plural(lastImport.rows, "row")} (${how}) from ${shownPath(lastImport.file)}`,
-        `    sha256 ${lastImport.sha256}`,
-      );
+      if (sample) lines.push(`    ${SAMPLE_DATA_NOTE}`);
     }
     lines.push(`users: ${database.users}, ${plural(database.openSessions, "open session")}`);
   }

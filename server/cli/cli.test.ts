@@ -132,8 +132,10 @@ describe("npm run backend", () => {
       ),
     );
     expect(status.stdout).toMatch(
-      /\n {2}progressivo: 8118 rows\n {4}last import .* from .*data\/sample\/progressivo.csv\n/,
+      /\n {2}progressivo: 8118 rows\n {4}last import .* from .*data\/sample\/progressivo.csv\n {4}sha256 \w+\n {4}SAMPLE DATA \(invented molds from data\/sample\/\): load the lab's own with `import <table> <file> --replace`\n/,
     );
+    // The table the lab imported its own rows into is no longer the sample.
+    expect(status.stdout).not.toMatch(/vsa: 1 row\n(.*\n){2} {4}SAMPLE DATA/);
     expect(status.stdout).toMatch(
       /\nusers: \d+, 0 open sessions\nnewest backup: 2099-12-02T10-00-00-000Z.backup.gz \(2.0 KiB\)\n$/,
     );
@@ -332,6 +334,8 @@ describe("npm run backend", () => {
       expect(run.code).toBe(0);
       expect(lines).toEqual([
         expect.stringMatching(/^Quillora is listening at http:\/\/127\.0\.0\.1:\d+: open it in a browser/),
+        // Not the first start, and still said.
+        "the mold tables hold SAMPLE DATA (invented molds from data/sample/); load the lab's own with `import <table> <file> --replace`",
         // Not on the dev server's default port: the hint names this server.
         expect.stringMatching(
           new RegExp(

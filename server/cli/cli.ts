@@ -30,15 +30,18 @@ function announceFolder(folder: DataFolder): void {
   }
 }
 
-function announceFirstStart(folder: DataFolder): void {
+// A server start says it every time, a command only on the start that loaded the sample.
+function announceFirstStart(folder: DataFolder, everyStart = false): void {
   if (folder.demoAccount) {
     const { email, password } = folder.demoAccount;
     const file = shown(join(folder.dataDir, "demo-account.txt"));
     say(`first start: sign in as ${email} with the password ${password} (kept in ${file})`);
   }
-  if (folder.sampleDataLoaded) {
+  const tables = folder.sampleTables;
+  if (tables.length > 0 && (everyStart || folder.sampleDataLoaded)) {
+    const which = tables.length === 1 ? `the mold table ${tables[0]} holds` : "the mold tables hold";
     say(
-      "the mold tables hold SAMPLE DATA (invented molds from data/sample/); load the lab's own with `import`",
+      `${which} SAMPLE DATA (invented molds from data/sample/); load the lab's own with \`import <table> <file> --replace\``,
     );
   }
 }
@@ -50,7 +53,7 @@ const DEV_DEFAULT_BACKEND = `http://${DEFAULT_HOST}:${DEFAULT_PORT}`;
 function announceListening(folder: DataFolder, url: string, anonKeyFile: string): void {
   const startedIn = (performance.now() / 1000).toFixed(1);
   say(`Quillora is listening at ${url}: open it in a browser (started in ${startedIn} s)`);
-  announceFirstStart(folder);
+  announceFirstStart(folder, true);
   const backend = url === DEV_DEFAULT_BACKEND ? "" : `VITE_SUPABASE_URL=${url} `;
   say(`for \`npm run dev\`: ${backend}VITE_SUPABASE_ANON_KEY="$(cat ${shown(anonKeyFile)})" npm run dev`);
   say(`data folder: ${shown(folder.dataDir)}`);

@@ -3,6 +3,7 @@ import { chmodSync, existsSync, linkSync, readFileSync, rmSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { AdminSocket } from "../admin/admin_socket.ts";
+import { sampleTables } from "../admin/status.ts";
 import { createUser, listUsers } from "../auth/users.ts";
 import { AutoBackups } from "../backup/backups.ts";
 import type { Database } from "../db/database.ts";
@@ -32,6 +33,8 @@ export interface DataFolder {
   jwtSecret: Uint8Array;
   /** Set only on the start that loaded the sample tables. */
   sampleDataLoaded: boolean;
+  /** The mold tables that hold the sample data's rows, as the folder opened. */
+  sampleTables: string[];
   /** Set only on the start that created it. */
   demoAccount?: DemoAccount;
   /** The mode the folder had when it was found open to other users, before it was closed. */
@@ -127,6 +130,7 @@ export async function openDataFolder(options: {
     await dropAbandonedStaging(db);
     const sampleDataLoaded = await loadSampleTables(db);
     const demoAccount = await createDemoAccount(db, dataDir);
+    const samples = await sampleTables(db);
     tighten();
     const opened = db;
     const backups = new AutoBackups(db, dataDir, options.backupsKept ?? 0, (error) =>
@@ -137,6 +141,7 @@ export async function openDataFolder(options: {
       db,
       jwtSecret,
       sampleDataLoaded,
+      sampleTables: samples,
       demoAccount,
       wasOpenToOthers,
       adminSocket: lock?.socket,
