@@ -77,7 +77,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   });
 
   await registerSecurityHeaders(app);
-  if (tls) registerTrustPage(app, tls.caFile);
+  if (tls) registerTrustPage(app, tls);
   await app.register(cors, {
     delegator: (request, answer) => answer(null, apiOf(request.url) === "app" ? { origin: false } : API_CORS),
   });

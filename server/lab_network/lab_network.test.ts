@@ -2,7 +2,7 @@ import { X509Certificate } from "node:crypto";
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import http from "node:http";
 import https from "node:https";
-import { tmpdir } from "node:os";
+import { hostname, tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { folderStatus } from "../admin/status_report.ts";
@@ -100,6 +100,22 @@ describe.skipIf(!lan)("a server on the lab network", () => {
     expect(file.body.equals(new X509Certificate(ca).raw)).toBe(true);
   });
 
+  it("links only to names its certificate holds, whatever Host the request claims", async () => {
+    const named = hostname().toLowerCase();
+    for (const [host, origin] of [
+      ["evil.example", `https://${lan}:${port}`],
+      [`evil.example:${port}`, `https://${lan}:${port}`],
+      [`${lan}:1`, `https://${lan}:${port}`],
+      [`${named}:${port}`, `https://${named}:${port}`],
+      ["[::1", `https://${lan}:${port}`],
+    ]) {
+      const html = (
+        await ask(`http://${lan}:${port}/certificado`, { headers: { Host: host } })
+      ).body.toString();
+      expect([host, /class="abrir" href="([^"]*)"/.exec(html)?.[1]]).toEqual([host, `${origin}/`]);
+    }
+  });
+
   // On PostgreSQL no lock names the server: `status` asks the configured address, here its HTTPS one.
   it.skipIf(!process.env[TEST_DATABASE_URL_VARIABLE])(
     "is found by `status` at its HTTPS address",
@@ -144,8 +160,14 @@ describe.skipIf(!lan)("a server with the lab's own certificate", () => {
     const ca = readFileSync(labCertificatePaths(labCerts).caCert, "utf8");
     expect((await ask(`${server.url}/app-config.json`, { ca })).status).toBe(200);
     const port = new URL(server.url).port;
-    const answer = await ask(`http://${lan}:${port}/menuIn?x=1`);
-    expect([answer.status, answer.headers.location]).toEqual([302, `https://${lan}:${port}/menuIn?x=1`]);
+    for (const host of [undefined, "evil.example", `evil.example:${port}`]) {
+      const answer = await ask(`http://${lan}:${port}/menuIn?x=1`, { headers: host ? { Host: host } : {} });
+      expect([host, answer.status, answer.headers.location]).toEqual([
+        host,
+        302,
+        `https://${lan}:${port}/menuIn?x=1`,
+      ]);
+    }
   });
 });
 

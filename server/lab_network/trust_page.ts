@@ -1,22 +1,36 @@
 import { X509Certificate } from "node:crypto";
 import { readFileSync } from "node:fs";
+import { isIP } from "node:net";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { isLoopback } from "./https_server.ts";
+import type { ServerCredentials } from "./lab_certificates.ts";
 
 export const TRUST_PAGE_PATH = "/certificado";
 export const CA_DOWNLOAD_PATH = "/certificado/quillora-ca.crt";
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
-/** The HTTPS origin of the address the request came to, on the same port. */
-function secureOrigin(request: FastifyRequest): string {
+const bare = (host: string) => host.replace(/^\[|\]$/g, "").replace(/^::ffff:/, "");
+
+const names = (cert: X509Certificate, host: string) =>
+  host !== "" && (isIP(host) ? cert.checkIP(host) : cert.checkHost(host)) !== undefined;
+
+/**
+ * The HTTPS origin, on the port the request came to, of a name the server's certificate holds: the one the
+ * request asked for when the certificate names it, else the address the connection came in on. Anyone on the
+ * network can send any Host header, so a link never names a host the certificate does not.
+ */
+function secureOrigin(request: FastifyRequest, cert: X509Certificate): string {
+  let asked = "";
   try {
-    if (request.host) return new URL(`https://${request.host}`).origin;
+    asked = bare(new URL(`http://${request.host}`).hostname);
   } catch {
-    // A Host header that is no host: fall back to the address the connection came in on.
+    // A Host header that is no host names nothing.
   }
-  const address = (request.socket.localAddress ?? "").replace(/^::ffff:/, "");
-  return `https://${address.includes(":") ? `[${address}]` : address}:${request.socket.localPort}`;
+  const local = bare(request.socket.localAddress ?? "");
+  const ownName = cert.subjectAltName?.match(/DNS:([^,*]+)(?:,|$)/)?.[1];
+  const host = [asked, local].find((name) => names(cert, name)) ?? ownName ?? local;
+  return `https://${isIP(host) === 6 ? `[${host}]` : host}:${request.socket.localPort}`;
 }
 
 function trustPage(ca: X509Certificate, appOrigin: string): string {
@@ -84,18 +98,24 @@ Certificação Raiz Confiáveis», e conclua.</li>
  * to trust the local authority, and the authority's certificate; every other request is sent to that page. With
  * the lab's own certificate (no authority here) it is sent to the same address over HTTPS.
  */
-export function registerTrustPage(app: FastifyInstance, caFile: string | undefined): void {
-  const ca = caFile ? new X509Certificate(readFileSync(caFile)) : undefined;
+export function registerTrustPage(app: FastifyInstance, tls: ServerCredentials): void {
+  const ca = tls.caFile ? new X509Certificate(readFileSync(tls.caFile)) : undefined;
+  // The certificate may be made anew while the server runs: parsed again only then.
+  let served = { pem: "", cert: undefined as X509Certificate | undefined };
+  const current = () => {
+    if (served.pem !== tls.cert) served = { pem: tls.cert, cert: new X509Certificate(tls.cert) };
+    return served.cert as X509Certificate;
+  };
   app.addHook("onRequest", async (request, reply) => {
     if (request.protocol === "https" || isLoopback(request.socket.localAddress)) return;
-    if (!ca) return reply.redirect(`${secureOrigin(request)}${request.url}`, 302);
+    if (!ca) return reply.redirect(`${secureOrigin(request, current())}${request.url}`, 302);
     const path = request.url.split("?")[0];
     const reading = request.method === "GET" || request.method === "HEAD";
     if (reading && path === TRUST_PAGE_PATH) {
       return reply
         .type("text/html; charset=utf-8")
         .header("Cache-Control", "no-cache")
-        .send(trustPage(ca, secureOrigin(request)));
+        .send(trustPage(ca, secureOrigin(request, current())));
     }
     if (reading && path === CA_DOWNLOAD_PATH) {
       return reply.type("application/x-x509-ca-cert").header("Cache-Control", "no-cache").send(ca.raw);

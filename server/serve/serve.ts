@@ -92,8 +92,15 @@ export async function listen(
   folder.adminSocket?.serve(localOperations(folder.db, folder.backups));
   folder.backups.start();
   const running = app;
+  const served = tls;
+  const renew = async () => {
+    const fresh = await serverCredentials(config);
+    // The trust page's links follow the certificate being served.
+    if (served && fresh.renewed) Object.assign(served, { key: fresh.key, cert: fresh.cert });
+    return fresh;
+  };
   const stopRenewing = tls?.caFile
-    ? keepCertificateCurrent(app.server as Server, () => serverCredentials(config), RENEWAL_CHECK_MS)
+    ? keepCertificateCurrent(app.server as Server, renew, RENEWAL_CHECK_MS)
     : () => undefined;
   return {
     url: localUrl(config.host, port),
