@@ -15,7 +15,7 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { Readable } from "node:stream";
-import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
 import { remoteOperations } from "../admin/admin_socket.ts";
 import { createUser, listUsers } from "../auth/users.ts";
 import { importCsv } from "../import_export/import.ts";
@@ -77,6 +77,30 @@ describe("the lock", () => {
     }
   });
 
+  // Another local user may make any fixed name in a shared /tmp first, and no one else can remove it there.
+  it("without a runtime folder, listens in a new owner-only folder of the temporary one, whatever names others made there", async () => {
+    const shared = scratchDir();
+    const uid = process.getuid?.() ?? "user";
+    writeFileSync(join(shared, `quillora-${uid}`), "");
+    mkdirSync(join(shared, `quillora-${uid}-taken`), { mode: 0o777 });
+    const dataDirs = [scratchDir(), scratchDir()];
+    vi.stubEnv("XDG_RUNTIME_DIR", "");
+    vi.stubEnv("TMPDIR", shared);
+    try {
+      const locks = [await acquireLock(dataDirs[0], "the server"), await acquireLock(dataDirs[1], "import")];
+      const folders = locks.map((lock) => dirname(lock.socket.path));
+      for (const folder of folders) {
+        expect(dirname(folder)).toBe(shared);
+        expect(lstatSync(folder).mode & 0o777).toBe(0o700);
+      }
+      expect(new Set(folders).size).toBe(2);
+      for (const lock of locks) await lock.release();
+      expect(readdirSync(shared).sort()).toEqual([`quillora-${uid}`, `quillora-${uid}-taken`]);
+    } finally {
+      vi.unstubAllEnvs();
+    }
+  });
+
   it("says when the holder went away during an import, and how to check whether it was applied", async () => {
     const path = join(scratchDir(), "dying.sock");
     // A holder killed once the file reached it.
@@ -118,7 +142,8 @@ describe("the lock", () => {
         "-e",
         `import("./server/data_folder/folder_lock.ts").then((m) => m.acquireLock(${JSON.stringify(dir)}, "the server")).then(() => console.log("held"))`,
       ],
-      { cwd: projectRoot },
+      // In a temporary folder, where the socket has a folder of its own.
+      { cwd: projectRoot, env: { ...process.env, XDG_RUNTIME_DIR: "" } },
     );
     await new Promise((resolve) => holder.stdout.once("data", resolve));
     const deadSocket = readFileSync(join(dir, "lock"), "utf8").split(" ")[1] ?? "";
@@ -127,6 +152,7 @@ describe("the lock", () => {
     const lock = await acquireLock(dir, "the server");
     // The dead holder's socket file is gone with its lock.
     expect(existsSync(deadSocket)).toBe(false);
+    expect(existsSync(dirname(deadSocket))).toBe(false);
     expect(existsSync(lock.socket.path)).toBe(true);
     await lock.release();
   });

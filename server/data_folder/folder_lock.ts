@@ -1,7 +1,7 @@
 import { linkSync, readFileSync, renameSync, rmSync, unlinkSync, writeFileSync } from "node:fs";
 import { dirname, isAbsolute, join, resolve } from "node:path";
 import { type AdminSocket, listenAdminSocket, socketAnswers } from "../admin/admin_socket.ts";
-import { adminSocketPath } from "../admin/socket_dir.ts";
+import { adminSocketPath, removeSocketFolder } from "../admin/socket_dir.ts";
 
 /** The data folder is held by another live process; its socket can carry a command to it. */
 export class DataFolderInUse extends Error {
@@ -77,7 +77,10 @@ export async function acquireLock(dataDir: string, purpose: string): Promise<Fol
           );
         }
         takeOverStaleLock(path, holder?.text);
-        if (holderSocket) rmSync(holderSocket, { force: true });
+        if (holderSocket) {
+          rmSync(holderSocket, { force: true });
+          removeSocketFolder(holderSocket);
+        }
       }
       throw new DataFolderInUse(`the data folder ${dataDir} is being opened by another process; try again`);
     } finally {
@@ -85,7 +88,7 @@ export async function acquireLock(dataDir: string, purpose: string): Promise<Fol
       rmSync(draft, { force: true });
     }
   } catch (error) {
-    await socket.close();
+    await closeSocket(socket);
     throw error;
   }
 }
@@ -111,7 +114,12 @@ function takeOverStaleLock(path: string, staleText: string | undefined): void {
 
 async function releaseLock(path: string, text: string, socket: AdminSocket): Promise<void> {
   if (readLock(path)?.text === text) unlinkSync(path);
+  await closeSocket(socket);
+}
+
+async function closeSocket(socket: AdminSocket): Promise<void> {
   await socket.close();
+  removeSocketFolder(socket.path);
 }
 
 /** The live process holding the folder, if any, as its lock names it. */
