@@ -27,6 +27,7 @@ import {
 } from "./plan.ts";
 import { decodeQueryString, parseReadQuery, type ReadQuery } from "./query.ts";
 import { rowRange } from "./range.ts";
+import { JobRegistration, keepRpcBodies, registerJobPath } from "./rpc.ts";
 import { exposedSchema, SchemaCache } from "./schema_cache.ts";
 
 /** What the data API needs: the database, the secret its tokens are signed with and the most rows it answers. */
@@ -34,6 +35,8 @@ export interface RestPluginOptions {
   db: Database;
   jwtSecret: Uint8Array;
   maxRows: number;
+  /** Registers jobs; tests give one with a cap of their own. */
+  jobs?: JobRegistration;
 }
 
 /** The role a request runs as, and the claims its policies can read. */
@@ -53,12 +56,16 @@ interface PlannedRead {
   plan: ReadPlan;
 }
 
-/** Reads of `/rest/v1/<table>` as the hosted data API answers them, each in its role's read-only transaction. */
+/**
+ * Reads of `/rest/v1/<table>` as the hosted data API answers them, each in its role's read-only transaction, and
+ * the one function it calls, `register_job`.
+ */
 export async function restPlugin(app: FastifyInstance, options: RestPluginOptions): Promise<void> {
   const { db, jwtSecret, maxRows } = options;
   const schema = new SchemaCache(db);
   const tokens = new JwtVerifier(jwtSecret);
   const sessions = new LiveSessions(db);
+  const jobs = options.jobs ?? new JobRegistration(db);
 
   // Bodies are never read here; accept any type so a write is refused by its grants, not by its content type.
   app.removeAllContentTypeParsers();
@@ -181,9 +188,7 @@ export async function restPlugin(app: FastifyInstance, options: RestPluginOption
   }
 
   const answered =
-    <R extends FastifyRequest<{ Params: { table: string } }>>(
-      handler: (request: R, reply: FastifyReply) => Promise<unknown>,
-    ) =>
+    <R extends FastifyRequest>(handler: (request: R, reply: FastifyReply) => Promise<unknown>) =>
     async (request: R, reply: FastifyReply) => {
       try {
         return await handler(request, reply);
@@ -195,6 +200,18 @@ export async function restPlugin(app: FastifyInstance, options: RestPluginOption
     };
 
   app.get<{ Params: { table: string } }>("/rest/v1/:table", answered(read));
+  // Any other function's name stays an unknown path.
+  await app.register(async (rpc) => {
+    keepRpcBodies(rpc);
+    rpc.post(
+      registerJobPath,
+      answered(async (request, reply) => {
+        const { role, claims } = await roleOf(request);
+        const job = await jobs.register(role, claims, request.body);
+        return reply.header("Content-Type", "application/json; charset=utf-8").send(job);
+      }),
+    );
+  });
   app.route<{ Params: { table: string } }>({
     method: writeMethods,
     url: "/rest/v1/:table",

@@ -1,0 +1,1 @@
+../../supabase/migrations/20270104110000_jobs.sql
