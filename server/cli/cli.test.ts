@@ -16,6 +16,7 @@ import { text } from "node:stream/consumers";
 import { setTimeout as sleep } from "node:timers/promises";
 import QRCode from "qrcode";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { projectRoot } from "../serve/config.ts";
 import { lanAddress } from "../test_support/lan_address.ts";
 import { cli } from "../test_support/run_cli.ts";
 import {
@@ -109,6 +110,27 @@ describe("npm run backend", () => {
 
     const imported = await cli(["import", "vsa", join(csvDir, "good.csv"), "--replace"], dataDir);
     expect(imported).toMatchObject({ code: 0, stdout: "imported 1 rows into vsa (replacing its rows)\n" });
+  });
+
+  // npm runs the script in the project's folder and names the one it was typed in.
+  it("takes a relative file from the folder the command was typed in", async () => {
+    const env = { INIT_CWD: csvDir };
+    const imported = await cli(["import", "vsa", "good.csv", "--replace"], dataDir, { env });
+    expect(imported).toMatchObject({ code: 0, stdout: "imported 1 rows into vsa (replacing its rows)\n" });
+    for (const [args, file] of [
+      [["export", "vsa", "typed.csv"], "typed.csv"],
+      [["backup", "typed.backup.gz"], "typed.backup.gz"],
+    ] as const) {
+      const run = await cli([...args], dataDir, { env });
+      expect([args, run.code, run.stderr]).toEqual([args, 0, ""]);
+      expect(run.stdout).toMatch(new RegExp(` into ${file.replace(".", "\\.")}\n$`));
+      expect([file, existsSync(join(csvDir, file)), existsSync(join(projectRoot, file))]).toEqual([
+        file,
+        true,
+        false,
+      ]);
+    }
+    expect(readFileSync(join(csvDir, "typed.csv"), "utf8")).toContain("M-1");
   });
 
   it("tells in its status the tables, their last import, the users and the newest backup", async () => {

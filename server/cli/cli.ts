@@ -8,9 +8,17 @@ import type { UserChange, UserChanged } from "../auth/user_changes.ts";
 import { checkPassword, normalEmail } from "../auth/users.ts";
 import { type DataFolder, openDataFolder } from "../data_folder/data_folder.ts";
 import { DataFolderInUse } from "../data_folder/folder_lock.ts";
-import { DEFAULT_HOST, DEFAULT_PORT, loadConfig, projectRoot, type ServerConfig } from "../serve/config.ts";
+import {
+  DEFAULT_HOST,
+  DEFAULT_PORT,
+  loadConfig,
+  projectRoot,
+  type ServerConfig,
+  typedIn,
+  typedPath,
+} from "../serve/config.ts";
 import type { RunningServer } from "../serve/serve.ts";
-import { type CommandName, parseCommandLine, UsageError } from "./cli_args.ts";
+import { type CommandName, isPathOperand, parseCommandLine, UsageError } from "./cli_args.ts";
 import { readPassword } from "./read_password.ts";
 
 const say = (line: string) => process.stdout.write(`${line}\n`);
@@ -18,7 +26,7 @@ const say = (line: string) => process.stdout.write(`${line}\n`);
 // A path under the user's folder (npm runs scripts in the project's, and says where it was called) is shown
 // relative to it, as the user would type it.
 function shown(path: string): string {
-  const near = relative(process.env.INIT_CWD ?? process.cwd(), path);
+  const near = relative(typedIn(), path);
   return near && !near.startsWith("..") && !isAbsolute(near) ? near : path;
 }
 
@@ -367,7 +375,9 @@ async function runCommandLine(argv: string[]): Promise<void> {
     say(invocation.help);
     return;
   }
-  return RUN[invocation.command](loadConfig(), invocation.operands, invocation.flags);
+  const { command, operands, flags } = invocation;
+  const typed = operands.map((o, i) => (o !== "" && isPathOperand(command, i) ? typedPath(o) : o));
+  return RUN[command](loadConfig(), typed, flags);
 }
 
 runCommandLine(process.argv.slice(2)).catch((error: Error) => {

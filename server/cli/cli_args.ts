@@ -177,6 +177,10 @@ function findCommand(argv: string[]): { definition: CommandDefinition; rest: str
   return { definition, rest: argv.slice(1) };
 }
 
+/** Whether the command's operand at `index` names a file, which is taken from the folder it was typed in. */
+export const isPathOperand = (command: CommandName, index: number) =>
+  /^[<[]file/.test(COMMANDS.find((c) => c.name === command)?.operands[index] ?? "");
+
 /** Reads `npm run backend -- …` arguments; throws `UsageError` for anything it does not know. */
 export function parseCommandLine(argv: string[]): Invocation {
   const found = findCommand(argv);

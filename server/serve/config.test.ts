@@ -43,6 +43,19 @@ describe("loadConfig", () => {
     });
   });
 
+  it("takes relative paths from the folder the command was typed in", () => {
+    const env = {
+      INIT_CWD: "/home/lab/site",
+      QUILLORA_DATA_DIR: "data",
+      QUILLORA_TLS_CERT: "tls/lab.crt",
+      QUILLORA_TLS_KEY: "/etc/lab/lab.key",
+    };
+    expect(loadConfig(env)).toMatchObject({
+      dataDir: "/home/lab/site/data",
+      tlsFiles: { cert: "/home/lab/site/tls/lab.crt", key: "/etc/lab/lab.key" },
+    });
+  });
+
   it.each([
     ["off", false],
     ["1", true],

@@ -4,6 +4,12 @@ import { fileURLToPath } from "node:url";
 /** The project folder (the one holding `server/`). */
 export const projectRoot = fileURLToPath(new URL("../..", import.meta.url));
 
+/** The folder the user typed the command in: npm runs its scripts in the project's folder and names it. */
+export const typedIn = (env: NodeJS.ProcessEnv = process.env) => env.INIT_CWD || process.cwd();
+
+/** A path as the user typed it: a relative one is taken from the folder it was typed in. */
+export const typedPath = (path: string, env: NodeJS.ProcessEnv = process.env) => resolve(typedIn(env), path);
+
 /** The local backend's settings, read once from the environment. */
 export interface ServerConfig {
   port: number;
@@ -42,9 +48,9 @@ function readPort(value: string | undefined): number {
   return port;
 }
 
-function readDataDir(value: string | undefined): string {
+function readDataDir(value: string | undefined, env: NodeJS.ProcessEnv): string {
   if (value === undefined || value === "") return resolve(projectRoot, ".quillora");
-  return isAbsolute(value) ? value : resolve(process.cwd(), value);
+  return isAbsolute(value) ? value : typedPath(value, env);
 }
 
 function readMaxRows(value: string | undefined): number {
@@ -100,13 +106,13 @@ function readTrustProxy(value: string | undefined): boolean | string[] {
   return addresses;
 }
 
-function readTlsFiles(cert: string | undefined, key: string | undefined): ServerConfig["tlsFiles"] {
+function readTlsFiles(env: NodeJS.ProcessEnv): ServerConfig["tlsFiles"] {
+  const { QUILLORA_TLS_CERT: cert, QUILLORA_TLS_KEY: key } = env;
   if (!cert && !key) return undefined;
   if (!cert || !key) {
     throw new ConfigError("QUILLORA_TLS_CERT and QUILLORA_TLS_KEY go together: set both files or neither");
   }
-  const full = (path: string) => (isAbsolute(path) ? path : resolve(process.cwd(), path));
-  return { cert: full(cert), key: full(key) };
+  return { cert: typedPath(cert, env), key: typedPath(key, env) };
 }
 
 /**
@@ -117,12 +123,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
     port: readPort(env.PORT),
     host: env.HOST || DEFAULT_HOST,
-    dataDir: readDataDir(env.QUILLORA_DATA_DIR),
+    dataDir: readDataDir(env.QUILLORA_DATA_DIR, env),
     jwtSecret: readSecret(env.QUILLORA_JWT_SECRET),
     databaseUrl: readDatabaseUrl(env.DATABASE_URL),
     trustProxy: readTrustProxy(env.TRUST_PROXY),
     maxRows: readMaxRows(env.QUILLORA_MAX_ROWS),
-    tlsFiles: readTlsFiles(env.QUILLORA_TLS_CERT, env.QUILLORA_TLS_KEY),
+    tlsFiles: readTlsFiles(env),
     backupsKept: readBackupsKept(env.QUILLORA_BACKUPS),
   };
 }
