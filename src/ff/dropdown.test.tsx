@@ -121,10 +121,32 @@ describe("FFDropDown", () => {
     await waitFor(() => expect(screen.queryByRole("listbox")).toBeNull());
     await waitFor(() => expect(button).toHaveFocus());
     await user.keyboard("{ArrowDown}");
-    const focused = within(screen.getByRole("listbox")).getByRole("option", { name: "0,00" });
+    const list = within(screen.getByRole("listbox"));
+    const chosen = list.getByRole("option", { name: "0,00" });
+    expect(chosen).toHaveFocus();
+    expect(chosen).toHaveAttribute("data-focus-visible");
+    // The chosen entry keeps its mark under the keyboard, and gets no highlight on top of it.
+    expect(overlay(chosen)).toBe("rgba(20, 24, 27, 0.122)");
+    await user.keyboard("{ArrowDown}");
+    const focused = list.getByRole("option", { name: "-1,25" });
     expect(focused).toHaveFocus();
     expect(focused).toHaveAttribute("data-focus-visible");
     expect(overlay(focused)).toBe("transparent");
+  });
+
+  it("marks the chosen entry of a reopened menu for the eye, not only for screen readers", async () => {
+    const user = userEvent.setup();
+    render(<Screen controller={new FormFieldController<string>()} onChanged={() => {}} />);
+    await pick(user, "0,00");
+    await user.click(face());
+    const list = within(screen.getByRole("listbox"));
+    const look = (name: string) => {
+      const { style } = list.getByRole("option", { name });
+      return [style.background, style.fontWeight, style.boxShadow].join(" ");
+    };
+    expect(list.getByRole("option", { name: "0,00" })).toHaveAttribute("aria-selected", "true");
+    expect(look("0,00")).not.toBe(look("+0,25"));
+    expect(look("+0,25")).toBe(look("-1,25"));
   });
 
   it("tells of an entry about to be chosen, and shows its choice with what it needs, or a moment later without", async () => {

@@ -25,8 +25,9 @@ interface PressState {
 export function stateOverlay(
   { isHovered, isPressed, isFocusVisible }: PressState,
   textColour: Argb | undefined,
+  base = 0,
 ) {
-  const opacity = isFocusVisible ? 0 : isPressed ? 0.1 : isHovered ? 0.08 : 0;
+  const opacity = base + (isFocusVisible ? 0 : isPressed ? 0.1 : isHovered ? 0.08 : 0);
   if (opacity === 0 || textColour === undefined) return "transparent";
   return cssColor(((Math.round(opacity * 255) << 24) | (textColour & 0xffffff)) >>> 0);
 }
@@ -36,6 +37,13 @@ export interface EntryLook {
   style: CSSProperties;
   textColour: Argb | undefined;
 }
+
+// The chosen entry of a reopened menu stands out: tinted, bold, and marked by a bar at its start.
+const selectedOverlay = 0.12;
+const selectedLook = (textColour: Argb | undefined): CSSProperties => ({
+  fontWeight: 700,
+  boxShadow: textColour === undefined ? undefined : `inset 4px 0 0 ${cssColor(textColour)}`,
+});
 
 interface EntryProps {
   id: string;
@@ -74,7 +82,9 @@ const Entry = memo(function Entry({
         background: stateOverlay(
           { isHovered: hovered, isPressed: pressed, isFocusVisible: focusVisible },
           look.textColour,
+          selected ? selectedOverlay : 0,
         ),
+        ...(selected && selectedLook(look.textColour)),
       }}
     >
       {label}
@@ -143,7 +153,12 @@ export function EntryList({
   useLayoutEffect(() => {
     focusEntry(openIndex);
     const frame = requestAnimationFrame(() => {
-      if (list.current) list.current.scrollTop = openIndex * entryHeight;
+      const element = list.current;
+      if (!element) return;
+      // Whole entries only: a list scrolled to its end would otherwise show half an entry at its top.
+      const whole = Math.floor(element.clientHeight / entryHeight) * entryHeight;
+      if (whole > 0 && whole < element.clientHeight) element.style.maxHeight = `${whole}px`;
+      element.scrollTop = openIndex * entryHeight;
     });
     return () => cancelAnimationFrame(frame);
   }, []);
