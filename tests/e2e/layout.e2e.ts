@@ -37,12 +37,21 @@ const prescriptions = {
   OE: { Esferico: "-3,75", Cilindrico: "-1,75", ADD: "1,25" },
 } as const;
 
-async function enter(page: Page, eye: "OD" | "OE", multifocal: boolean) {
+/** Enters the eye's prescription; `plusCylinder` writes its cylinder in plus cylinder, switch on. */
+async function enter(page: Page, eye: "OD" | "OE", multifocal: boolean, plusCylinder = false) {
+  if (plusCylinder) await eyeRow(page, eye).getByText("Cilindro positivo").click();
   for (const [hint, value] of Object.entries(prescriptions[eye])) {
-    if (hint !== "ADD" || multifocal) await choose(page, eye, hint, value);
+    const written = plusCylinder && hint === "Cilindrico" ? value.replace("-", "+") : value;
+    if (hint !== "ADD" || multifocal) await choose(page, eye, hint, written);
   }
   await expect(resultArea(page, eye).getByRole("group").first()).toBeVisible();
 }
+
+const calculators = [
+  ["/vsa", false],
+  ["/progressiva", true],
+  ["/bifocal", true],
+] as const;
 
 test("on a phone every screen is laid out for the finger: big enough, readable, nothing cut off", async ({
   page,
@@ -129,6 +138,102 @@ for (const viewport of [{ width: 1920, height: 1080 }, phone]) {
   });
 }
 
+// Landscape tablets, and the plus-cylinder line that a transposition makes taller where it is on.
+const tablets = [
+  { width: 1280, height: 800, plusCylinder: true },
+  { width: 1366, height: 768, plusCylinder: true },
+  { width: 1024, height: 768, plusCylinder: true },
+  { width: 1280, height: 720, plusCylinder: false },
+];
+
+test("on a landscape tablet both eyes' rows and molds show without scrolling, in full-size text", async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await signIn(page, tablets[0]);
+  for (const { plusCylinder, ...viewport } of tablets) {
+    for (const [route, multifocal] of calculators) {
+      for (const plus of plusCylinder ? [false, true] : [false]) {
+        await page.setViewportSize(viewport);
+        await page.goto(route);
+        await enter(page, "OD", multifocal, plus);
+        await enter(page, "OE", multifocal, plus);
+        const at = `${route} at ${viewport.width}x${viewport.height}${plus ? " in plus cylinder" : ""}`;
+        const outside = await page.evaluate(() =>
+          [
+            "fieldset[aria-label='OD']",
+            "[aria-label='Molde OD']",
+            "fieldset[aria-label='OE']",
+            "[aria-label='Molde OE']",
+          ]
+            .map((selector) => [selector, document.querySelector(selector)?.getBoundingClientRect()] as const)
+            .filter(([, box]) => !box || box.top < 0 || box.bottom > innerHeight)
+            .map(([selector, box]) => `${selector} ${box?.top}..${box?.bottom}`),
+        );
+        expect(outside, at).toEqual([]);
+        const sizes = await sizesOnScreen(page);
+        expect(sizes["dropdown text"], at).toBeGreaterThanOrEqual(19);
+        expect(sizes["mold text"], at).toBeGreaterThanOrEqual(18);
+        expect(await layoutFaults(page), at).toEqual([]);
+      }
+    }
+  }
+});
+
+test("a tall screen keeps the calculator's full spacing; a short one that scrolls keeps its header on top", async ({
+  page,
+}) => {
+  await signIn(page, { width: 1920, height: 1080 });
+  await page.goto("/progressiva");
+  const header = page.getByRole("banner");
+  expect((await header.boundingBox())?.height).toBe(143);
+  expect((await eyeRow(page, "OD").boundingBox())?.y).toBe(143 + 80);
+  expect((await page.getByRole("main").boundingBox())?.height).toBe(874);
+
+  await page.setViewportSize({ width: 1024, height: 600 });
+  await enter(page, "OD", true);
+  await enter(page, "OE", true);
+  await resultArea(page, "OE").scrollIntoViewIfNeeded();
+  for (const control of [
+    page.getByRole("button", { name: "Voltar" }),
+    page.getByRole("button", { name: "Menu" }),
+  ]) {
+    const box = await control.boundingBox();
+    expect(box && box.y >= 0 && box.y + box.height <= 600, "a header control after scrolling").toBe(true);
+  }
+  // The header stands over the rows, not behind them.
+  const [bandBottom, rowTop] = await Promise.all([
+    header.evaluate((band) => band.getBoundingClientRect().bottom),
+    eyeRow(page, "OE").evaluate((row) => row.getBoundingClientRect().top),
+  ]);
+  const onTop = await page.evaluate(
+    ([x, y]) => document.elementFromPoint(x, y)?.closest("header") !== null,
+    [512, Math.min(bandBottom, rowTop + 1) - 2],
+  );
+  expect(onTop).toBe(true);
+});
+
+test("the two eyes' rows stand in line, the title over their centre, and the switch keeps its place as the transposition shows", async ({
+  page,
+}) => {
+  await signIn(page, { width: 1280, height: 800 });
+  await page.goto("/progressiva");
+  const left = async (locator: ReturnType<typeof eyeRow>) => (await locator.boundingBox())?.x;
+  const sphere = (eye: string) => eyeRow(page, eye).getByRole("combobox", { name: "Esferico", exact: true });
+  expect(await left(sphere("OE"))).toBe(await left(sphere("OD")));
+
+  const title = await page.getByRole("heading", { level: 1 }).boundingBox();
+  const rows = await eyeRow(page, "OD").boundingBox();
+  if (!title || !rows) throw new Error("the title or a row is not on screen");
+  expect(Math.abs(title.x + title.width / 2 - (rows.x + rows.width / 2))).toBeLessThan(2);
+
+  const pill = eyeRow(page, "OD").locator("label").filter({ hasText: "Cilindro positivo" });
+  const before = await pill.boundingBox();
+  await enter(page, "OD", true, true);
+  await expect(eyeRow(page, "OD").getByText("→", { exact: false })).toBeVisible();
+  expect(await pill.boundingBox()).toEqual(before);
+});
+
 /**
  * The sizes a wider screen must never make smaller, by what they are: the effective font size of a text
  * (zoom included) or the height of a control, each at the first element that matches.
@@ -214,6 +319,43 @@ test("from 360 to 1920 wide nothing scrolls sideways, nothing gets smaller as th
       }).length;
     });
     expect(entriesInView, `${viewport.width}x${viewport.height}`).toBeGreaterThanOrEqual(6);
+    await page.keyboard.press("Escape");
+  }
+
+  // Reopened on a choice at the end of its list: whole entries only, the chosen one marked for the eye.
+  for (const viewport of [
+    { width: 1280, height: 800 },
+    { width: 1024, height: 600 },
+  ]) {
+    await page.setViewportSize(viewport);
+    await page.goto("/vsa");
+    await choose(page, "OE", "Eixo", "180");
+    await eyeRow(page, "OE").getByRole("combobox", { name: "Eixo", exact: true }).click();
+    const list = page.getByRole("listbox");
+    await expect(list.getByRole("option", { name: "180" })).toBeInViewport();
+    const shown = await list.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const cut = [...element.querySelectorAll("[role='option']")].filter((entry) => {
+        const { top, bottom } = entry.getBoundingClientRect();
+        return (
+          bottom > box.top + 0.5 &&
+          top < box.bottom - 0.5 &&
+          (top < box.top - 0.5 || bottom > box.bottom + 0.5)
+        );
+      });
+      const look = (entry: Element | null) => {
+        const style = entry ? getComputedStyle(entry) : undefined;
+        return `${style?.fontWeight} ${style?.backgroundColor} ${style?.boxShadow}`;
+      };
+      const chosen = element.querySelector("[aria-selected='true']");
+      return {
+        cut: cut.map((entry) => entry.textContent),
+        chosen: look(chosen),
+        other: look(chosen?.previousElementSibling ?? null),
+      };
+    });
+    expect(shown.cut, `${viewport.width}x${viewport.height}`).toEqual([]);
+    expect(shown.chosen).not.toBe(shown.other);
     await page.keyboard.press("Escape");
   }
 });

@@ -36,65 +36,95 @@ export function CalculatorHeader({ title }: { title: string }) {
     color: onBlue,
   });
 
+  const back = (
+    <button
+      type="button"
+      aria-label="Voltar"
+      className={focusRing}
+      // The finger's area round the drawn hand, clear of the screen's edge.
+      style={{ ...bareButton, width: 56, height: 56, marginInlineStart: compact ? 0 : 8 }}
+      onClick={() =>
+        nav.pushNamed("painelinicial", {
+          extra: { [transitionInfoKey]: new TransitionInfo(true, "fade", 0) },
+        })
+      }
+    >
+      <FontAwesomeIcon icon={faHandPointLeft} style={{ fontSize: 30, color: cssColor(onBlue) }} />
+    </button>
+  );
+  const menu = (
+    <div style={{ flex: compact ? "none" : 1, display: "flex", justifyContent: "center" }}>
+      <button
+        type="button"
+        className={focusRing}
+        style={{ ...bareButton, ...textStyleCss(menuStyle), width: 100, height: compact ? 56 : 70 }}
+        onClick={() => nav.pushNamed("menu")}
+      >
+        Menu
+      </button>
+    </div>
+  );
+  const heading = (
+    <h1
+      style={{
+        ...textStyleCss(titleStyle),
+        margin: 0,
+        ...(compact
+          ? { order: 1, flexBasis: "100%", textAlign: "center", paddingBlockEnd: 12 }
+          : { whiteSpace: "nowrap" }),
+      }}
+    >
+      {title}
+    </h1>
+  );
+  const logo = (
+    <div style={{ flex: 1, display: "flex", justifyContent: "flex-end" }}>
+      <img
+        src="/assets/images/LOGO123.png"
+        alt="Quillora"
+        style={{
+          width: compact ? 160 : 250,
+          height: compact ? 64 : "var(--calc-logo-height, 150px)",
+          objectFit: "contain",
+          display: "block",
+        }}
+      />
+    </div>
+  );
+  const band: CSSProperties = { flex: "none", background: cssColor(calculatorBlue), alignItems: "center" };
+
+  if (compact) {
+    return (
+      <header style={{ ...band, display: "flex", flexWrap: "wrap", paddingInline: 8 }}>
+        {back}
+        {menu}
+        {heading}
+        {logo}
+      </header>
+    );
+  }
+  // The title stands at the centre of the band, over the centre of the rows; the back control and "Menu"
+  // share the side before it, the logo the side after. On a screen that scrolls the band stays on top.
   return (
     <header
       style={{
-        height: compact ? undefined : 143,
-        flex: "none",
-        background: cssColor(calculatorBlue),
-        display: "flex",
-        flexWrap: compact ? "wrap" : undefined,
-        alignItems: "center",
-        paddingInline: compact ? 8 : undefined,
+        ...band,
+        height: "var(--calc-header-height, 143px)",
+        display: "grid",
+        gridTemplateColumns: "1fr auto 1fr",
+        // The band keeps its height; the logo's taller box overflows it evenly, as in a row.
+        gridTemplateRows: "minmax(0, 1fr)",
+        position: "sticky",
+        top: 0,
+        zIndex: 1,
       }}
     >
-      <button
-        type="button"
-        aria-label="Voltar"
-        className={focusRing}
-        // The finger's area round the drawn hand, clear of the screen's edge.
-        style={{ ...bareButton, width: 56, height: 56, marginInlineStart: compact ? 0 : 8 }}
-        onClick={() =>
-          nav.pushNamed("painelinicial", {
-            extra: { [transitionInfoKey]: new TransitionInfo(true, "fade", 0) },
-          })
-        }
-      >
-        <FontAwesomeIcon icon={faHandPointLeft} style={{ fontSize: 30, color: cssColor(onBlue) }} />
-      </button>
-      <div style={{ flex: compact ? "none" : 1, display: "flex", justifyContent: "center" }}>
-        <button
-          type="button"
-          className={focusRing}
-          style={{ ...bareButton, ...textStyleCss(menuStyle), width: 100, height: compact ? 56 : 70 }}
-          onClick={() => nav.pushNamed("menu")}
-        >
-          Menu
-        </button>
+      <div style={{ display: "flex", alignItems: "center" }}>
+        {back}
+        {menu}
       </div>
-      <h1
-        style={{
-          ...textStyleCss(titleStyle),
-          margin: 0,
-          ...(compact
-            ? { order: 1, flexBasis: "100%", textAlign: "center", paddingBlockEnd: 12 }
-            : { whiteSpace: "nowrap" }),
-        }}
-      >
-        {title}
-      </h1>
-      <div style={{ flex: 1, display: "flex", justifyContent: "flex-end" }}>
-        <img
-          src="/assets/images/LOGO123.png"
-          alt="Quillora"
-          style={{
-            width: compact ? 160 : 250,
-            height: compact ? 64 : 150,
-            objectFit: "contain",
-            display: "block",
-          }}
-        />
-      </div>
+      {heading}
+      {logo}
     </header>
   );
 }

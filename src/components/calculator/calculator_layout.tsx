@@ -1,3 +1,4 @@
+import "./calculator_layout.css";
 import type { ReactNode } from "react";
 import { FitWidth, useCompactLayout } from "../../ff/fit_width";
 import type { SafeSetState } from "../../ff/model";
@@ -61,12 +62,19 @@ function CalculatorStage({
     />
   );
   const heading = (
-    <h2 style={{ ...textStyleCss(headingStyle), margin: "20px 0 0", textAlign: "center" }}>
+    <h2
+      style={{
+        ...textStyleCss(headingStyle),
+        margin: compact ? "20px 0 0" : "var(--calc-heading-top, 20px) 0 0",
+        textAlign: "center",
+      }}
+    >
       Molde a ser usado
     </h2>
   );
   return (
     <div
+      className="calculator-stage"
       style={{
         flex: 1,
         display: "flex",
@@ -75,20 +83,27 @@ function CalculatorStage({
       }}
     >
       <CalculatorHeader title={title} />
-      {/* On a phone the page scrolls as a whole rather than a box of the stage's height. */}
+      {/* On a phone, or a screen too short for the full spacing, the page scrolls as a whole rather than a
+          box of the stage's height. */}
       <main
         style={{
-          height: compact ? undefined : 874,
+          height: compact ? undefined : "var(--calc-content-height, 874px)",
           overflowY: compact ? undefined : "auto",
           paddingBlockEnd: compact ? 24 : undefined,
           background: cssColor(theme.secondaryBackground),
         }}
       >
         {compact && notice}
-        <div style={{ paddingTop: compact ? 16 : 80 }}>{eyeRow("OD")}</div>
+        <div style={{ paddingTop: compact ? 16 : "var(--calc-rows-top, 80px)" }}>{eyeRow("OD")}</div>
         {heading}
         {resultArea("OD")}
-        <div style={{ paddingTop: gapBeforeLeftRow }}>{eyeRow("OE")}</div>
+        <div
+          style={{
+            paddingTop: compact ? gapBeforeLeftRow : `var(--calc-left-row-top, ${gapBeforeLeftRow}px)`,
+          }}
+        >
+          {eyeRow("OE")}
+        </div>
         {heading}
         {resultArea("OE")}
       </main>

@@ -31,7 +31,7 @@ export function moldCardsLayout(count: number, compact: boolean): CSSProperties 
         display: "flex",
         justifyContent: "center",
         alignItems: "center",
-        minHeight: cardHeight + 2 * cardMargin,
+        minHeight: `calc(${cardHeight}px + 2 * var(--calc-cards-block, ${cardMargin}px))`,
       };
 }
 
@@ -69,7 +69,9 @@ export function MoldCard({
       style={{
         width: compact ? undefined : width,
         height: cardHeight,
-        margin: compact ? `${compactMargin.block}px ${compactMargin.inline}px` : cardMargin,
+        margin: compact
+          ? `${compactMargin.block}px ${compactMargin.inline}px`
+          : `var(--calc-cards-block, ${cardMargin}px) ${cardMargin}px`,
         flex: "none",
         boxSizing: "border-box",
         borderRadius: 15,

@@ -160,7 +160,10 @@ export function EyeRow({
       aria-hidden
       style={{
         ...textStyleCss(labelStyle),
-        display: compact ? "block" : undefined,
+        display: compact ? "block" : "inline-block",
+        // "OD" and "OE" take the same room, so that the two rows' dropdowns stand in line.
+        width: compact ? undefined : "1.5em",
+        textAlign: compact ? undefined : "center",
         marginInline: compact ? undefined : "15px 25px",
         marginBlockEnd: compact ? gap : undefined,
       }}
@@ -168,11 +171,19 @@ export function EyeRow({
       {eye}
     </span>
   );
-  const plusCylinderLine = (
+  const transpositionText = transposition && (
+    // Each form stays on one line when a narrow screen breaks the text.
+    <span style={{ ...textStyleCss(textStyle), textAlign: compact ? "center" : "start" }}>
+      <span style={{ whiteSpace: "nowrap" }}>{transposition.written}</span>{" "}
+      <span style={{ whiteSpace: "nowrap" }}>→ {transposition.lookedUp}</span>
+    </span>
+  );
+  // Wide, the switch keeps the middle of its line and the transposed form comes beside it, so that the
+  // switch does not move under the finger that turned it.
+  const plusCylinderLine = compact ? (
     <div
       style={{
-        flexBasis: "100%",
-        marginBlockStart: compact ? gap : undefined,
+        marginBlockStart: gap,
         display: "flex",
         flexWrap: "wrap",
         justifyContent: "center",
@@ -181,13 +192,22 @@ export function EyeRow({
       }}
     >
       <PlusCylinderSwitch on={plusCylinder} onChange={switchPlusCylinder} />
-      {transposition && (
-        // Each form stays on one line when a narrow screen breaks the text.
-        <span style={{ ...textStyleCss(textStyle), textAlign: "center" }}>
-          <span style={{ whiteSpace: "nowrap" }}>{transposition.written}</span>{" "}
-          <span style={{ whiteSpace: "nowrap" }}>→ {transposition.lookedUp}</span>
-        </span>
-      )}
+      {transpositionText}
+    </div>
+  ) : (
+    <div
+      style={{
+        flexBasis: "100%",
+        display: "grid",
+        gridTemplateColumns: "1fr auto 1fr",
+        alignItems: "center",
+        columnGap: 20,
+      }}
+    >
+      <div style={{ gridColumn: 2 }}>
+        <PlusCylinderSwitch on={plusCylinder} onChange={switchPlusCylinder} />
+      </div>
+      {transpositionText}
     </div>
   );
 
