@@ -91,6 +91,56 @@ describe("a backup", () => {
     expect(new Set(ids.map((r) => r.id)).size).toBe(3);
   });
 
+  it("holds the jobs, and a restore never gives out a job's number again", async () => {
+    const source = await started();
+    const register = async (server: TestServer, more: Record<string, unknown> = {}) => {
+      const job = JSON.stringify({
+        lens_type: "visao_simples",
+        eyes: [{ eye: "OD", sphere: "-1,00", cylinder: "0,00" }],
+        ...more,
+      });
+      const claims = {
+        sub: "0b7e4d2c-9a51-4f3e-8c6d-1e2f3a4b5c6d",
+        email: "bancada@lab.test",
+        role: "authenticated",
+      };
+      const { rows } = await server.db.asRole<{ number: string }>(
+        "authenticated",
+        claims,
+        "select (public.register_job($1::jsonb)).number::text as number",
+        [job],
+      );
+      return Number(rows[0]?.number);
+    };
+    const jobs = async (server: TestServer) =>
+      (await server.db.query("select to_jsonb(j) as job from public.jobs j order by number")).rows;
+    const first = await register(source);
+    await register(source, { remake_of: first, remake_reason: "bolha" });
+    const backedUp = await jobs(source);
+    const file = join(scratch, `jobs-${Date.now()}.backup.gz`);
+    await backUpIntoFolder(source.db, source.dataDir, 7).then((made) =>
+      writeFileSync(file, readFileSync(made)),
+    );
+    // Given out after the backup, printed on tickets, then lost with the restore.
+    const lost = [await register(source), await register(source)];
+
+    await source.pause();
+    await restoreFolder(configOf(source), file, "`restore`");
+    servers.pop();
+    const restored = await source.restart();
+    servers.push(restored);
+    expect(await jobs(restored)).toEqual(backedUp);
+    expect(await register(restored)).toBe(Math.max(...lost) + 1);
+
+    const fresh = await started();
+    await fresh.pause();
+    await restoreFolder(configOf(fresh), file, "`restore`");
+    servers.pop();
+    const elsewhere = await fresh.restart();
+    servers.push(elsewhere);
+    expect(await register(elsewhere)).toBe(backedUp.length + 1);
+  });
+
   it("cut short, changed or of another kind is refused before anything changes", async () => {
     const server = await started();
     const file = join(scratch, `whole-${Date.now()}.backup.gz`);

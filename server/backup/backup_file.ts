@@ -182,7 +182,8 @@ async function insertRows(tx: Queryable, table: string, columns: string[], rows:
 
 /**
  * Replaces every data table's rows with those of a checked backup, in one transaction: all or nothing. A column
- * the backup lacks takes its default; generated ids go on after the highest restored.
+ * the backup lacks takes its default; generated ids go on after the highest restored, or after the highest given
+ * out before, whichever is later.
  */
 export async function restoreBackup(db: Database, file: string): Promise<{ rows: Record<string, number> }> {
   const { rows } = await checkBackup(file);
@@ -225,15 +226,21 @@ async function tableColumns(tx: Queryable, table: string): Promise<string[]> {
   return rows.map((r) => r.name);
 }
 
+// Never back: a number given out after the backup was made (a job's, on a printed ticket) is not given again.
 async function continueIdentities(tx: Queryable, table: string): Promise<void> {
-  const { rows } = await tx.query<{ name: string }>(
-    "select attname as name from pg_attribute where attrelid = $1::regclass and attidentity <> ''",
+  const { rows } = await tx.query<{ name: string; sequence: string }>(
+    `select attname as name, pg_get_serial_sequence($1, attname) as sequence
+       from pg_attribute where attrelid = $1::regclass and attidentity <> ''`,
     [table],
   );
-  for (const { name } of rows) {
+  for (const { name, sequence } of rows) {
+    // The sequence's name comes from the catalog, already quoted.
+    const { rows: at } = await tx.query<{ next: string }>(
+      `select case when is_called then last_value + 1 else last_value end as next from ${sequence}`,
+    );
     await tx.query(
-      `select setval(pg_get_serial_sequence($1, $2), coalesce(max(${quoteIdent(name)}), 0) + 1, false) from ${table}`,
-      [table, name],
+      `select setval($1::regclass, greatest(coalesce(max(${quoteIdent(name)}), 0) + 1, $2::bigint), false) from ${table}`,
+      [sequence, at[0]?.next ?? "1"],
     );
   }
 }
