@@ -6,7 +6,13 @@ import type { AdminOperations } from "./admin_socket.ts";
 import { databaseStatus } from "./status.ts";
 
 // Every other operation changes the lab's data, and a backup follows it.
-const READS_ONLY = new Set<keyof AdminOperations>(["exportCsv", "listUsers", "status", "backup"]);
+const READS_ONLY = new Set<keyof AdminOperations>([
+  "exportCsv",
+  "exportJobs",
+  "listUsers",
+  "status",
+  "backup",
+]);
 
 function followedByBackups(operations: AdminOperations, backups: AutoBackups): AdminOperations {
   const wrapped: Record<string, unknown> = {};
@@ -26,7 +32,7 @@ function followedByBackups(operations: AdminOperations, backups: AutoBackups): A
 }
 
 /**
- * `import`, `export`, `status`, `backup` and `users` carried out on an open database, by the CLI itself or by
+ * `import`, `export`, `jobs export`, `status`, `backup` and `users` carried out on an open database, by the CLI itself or by
  * the running server.
  */
 export function localOperations(db: Database, backups: AutoBackups): AdminOperations {
@@ -40,6 +46,10 @@ export function localOperations(db: Database, backups: AutoBackups): AdminOperat
       async exportCsv(table, into) {
         const { exportCsv } = await import("../import_export/export.ts");
         return exportCsv(db, table, into);
+      },
+      async exportJobs(into, since) {
+        const { exportJobs } = await import("../import_export/jobs_export.ts");
+        return exportJobs(db, into, since === undefined ? undefined : new Date(since));
       },
       addUser: (email, password) => createUser(db, email, password),
       listUsers: () => listUsers(db),

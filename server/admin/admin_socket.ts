@@ -8,7 +8,7 @@ import type { UserSummary } from "../auth/users.ts";
 import { MAX_SOCKET_PATH_BYTES } from "./socket_dir.ts";
 import type { DatabaseStatus } from "./status.ts";
 
-/** What `import`, `export`, `status`, `backup` and `users` ask of whoever holds the data folder. */
+/** What `import`, `export`, `jobs export`, `status`, `backup` and `users` ask of whoever holds the data folder. */
 export interface AdminOperations {
   /** `file` names the file in the table's record of its last import. */
   importCsv(
@@ -18,6 +18,8 @@ export interface AdminOperations {
   ): Promise<{ rows: number }>;
   /** Writes the table's CSV into `into`, which is left open. */
   exportCsv(table: string, into: Writable): Promise<{ rows: number }>;
+  /** Writes the jobs' CSV (from `since` on, an ISO time) into `into`, which is left open. */
+  exportJobs(into: Writable, since: string | undefined): Promise<{ rows: number }>;
   addUser(email: string, password: string): Promise<{ id: string }>;
   listUsers(): Promise<UserSummary[]>;
   changeUser(email: string, change: UserChange): Promise<UserChanged>;
@@ -97,10 +99,13 @@ function userChangeOf(change: unknown): UserChange {
 }
 
 // The CSV goes out as it is read, its row count in a trailer: the headers leave before the count is known.
-async function sendExport(operations: AdminOperations, table: string, response: ServerResponse) {
+async function sendExport(
+  response: ServerResponse,
+  exportInto: (into: Writable) => Promise<{ rows: number }>,
+) {
   response.setHeader("content-type", "text/csv; charset=utf-8");
   response.setHeader("trailer", "x-rows");
-  const { rows } = await operations.exportCsv(table, response);
+  const { rows } = await exportInto(response);
   response.addTrailers({ "x-rows": String(rows) });
   response.end();
 }
@@ -120,10 +125,14 @@ export async function listenAdminSocket(path: string, holder: string): Promise<A
       });
     }
     const url = new URL(req.url ?? "/", "http://admin");
+    const { exportCsv, exportJobs } = operations;
+    const route = `${req.method} ${url.pathname}`;
     const done =
-      req.method === "GET" && url.pathname === "/export"
-        ? sendExport(operations, url.searchParams.get("table") ?? "", response)
-        : carryOut(operations, req).then((result) => answer(response, 200, result));
+      route === "GET /export"
+        ? sendExport(response, (into) => exportCsv(url.searchParams.get("table") ?? "", into))
+        : route === "GET /jobs/export"
+          ? sendExport(response, (into) => exportJobs(into, url.searchParams.get("since") ?? undefined))
+          : carryOut(operations, req).then((result) => answer(response, 200, result));
     done.catch((error: Error) => {
       req.resume();
       // Once rows went out, only a cut connection can tell the client the export failed.
@@ -243,6 +252,13 @@ export function remoteOperations(path: string): AdminOperations {
       ask(path, {
         method: "GET",
         target: `/export?${new URLSearchParams({ table })}`,
+        check: `the export is incomplete; ${RETRY}`,
+        take: receiveExport(into),
+      }),
+    exportJobs: (into, since) =>
+      ask(path, {
+        method: "GET",
+        target: `/jobs/export?${new URLSearchParams(since === undefined ? {} : { since })}`,
         check: `the export is incomplete; ${RETRY}`,
         take: receiveExport(into),
       }),

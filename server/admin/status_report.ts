@@ -6,7 +6,7 @@ import { newestBackup } from "../backup/backups.ts";
 import { folderHolder } from "../data_folder/folder_lock.ts";
 import { localUrl } from "../serve/addresses.ts";
 import type { ServerConfig } from "../serve/config.ts";
-import type { DatabaseStatus } from "./status.ts";
+import type { DatabaseStatus, JobsStatus, Tally } from "./status.ts";
 
 /** What `status` tells of the data folder itself, read without opening the database. */
 export interface FolderStatus {
@@ -113,6 +113,16 @@ export const SAMPLE_DATA_NOTE =
 
 const plural = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? one : many}`;
 
+const tallyText = (tallies: Tally[]) => tallies.map(({ name, count }) => `${name} ${count}`).join(", ");
+
+function jobLines(jobs: JobsStatus): string[] {
+  const lines = [`jobs: ${jobs.count}`, `  remakes in the last ${jobs.days} days: ${jobs.remakes}`];
+  if (jobs.remakes > 0) {
+    lines.push(`    by reason: ${tallyText(jobs.byReason)}`, `    by mold: ${tallyText(jobs.byMold)}`);
+  }
+  return lines;
+}
+
 /** The lines `status` prints; `database` is what the database could not say, when it could not. */
 export function statusLines(
   config: ServerConfig,
@@ -141,6 +151,7 @@ export function statusLines(
       }
       if (sample) lines.push(`    ${SAMPLE_DATA_NOTE}`);
     }
+    lines.push(...jobLines(database.jobs));
     lines.push(`users: ${database.users}, ${plural(database.openSessions, "open session")}`);
   }
   const backup = folder.newestBackup;

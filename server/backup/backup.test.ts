@@ -6,6 +6,7 @@ import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { createUser } from "../auth/users.ts";
 import { importCsv } from "../import_export/import.ts";
 import type { ServerConfig } from "../serve/config.ts";
+import { oneEyeJob, registerJob } from "../test_support/jobs.ts";
 import { cli } from "../test_support/run_cli.ts";
 import { startTestServer, type TestServer } from "../test_support/test_server.ts";
 import { checkBackup } from "./backup_file.ts";
@@ -93,25 +94,8 @@ describe("a backup", () => {
 
   it("holds the jobs, and a restore never gives out a job's number again", async () => {
     const source = await started();
-    const register = async (server: TestServer, more: Record<string, unknown> = {}) => {
-      const job = JSON.stringify({
-        lens_type: "visao_simples",
-        eyes: [{ eye: "OD", sphere: "-1,00", cylinder: "0,00" }],
-        ...more,
-      });
-      const claims = {
-        sub: "0b7e4d2c-9a51-4f3e-8c6d-1e2f3a4b5c6d",
-        email: "bancada@lab.test",
-        role: "authenticated",
-      };
-      const { rows } = await server.db.asRole<{ number: string }>(
-        "authenticated",
-        claims,
-        "select (public.register_job($1::jsonb)).number::text as number",
-        [job],
-      );
-      return Number(rows[0]?.number);
-    };
+    const register = (server: TestServer, more: Record<string, unknown> = {}) =>
+      registerJob(server.db, oneEyeJob(more));
     const jobs = async (server: TestServer) =>
       (await server.db.query("select to_jsonb(j) as job from public.jobs j order by number")).rows;
     const first = await register(source);

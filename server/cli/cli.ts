@@ -2,6 +2,7 @@ import { once } from "node:events";
 import { createWriteStream, existsSync, writeFileSync } from "node:fs";
 import { open, rename, rm } from "node:fs/promises";
 import { isAbsolute, join, relative, resolve } from "node:path";
+import type { Writable } from "node:stream";
 import { localOperations } from "../admin/admin_operations.ts";
 import { type AdminOperations, remoteOperations } from "../admin/admin_socket.ts";
 import type { UserChange, UserChanged } from "../auth/user_changes.ts";
@@ -164,7 +165,7 @@ async function serve(config: ServerConfig, purpose: string): Promise<void> {
 }
 
 /**
- * Runs `import`, `export`, `status` or `users` on the folder itself, or, while a server holds the folder, through that server's
+ * Runs `import`, `export`, `jobs export`, `status` or `users` on the folder itself, or, while a server holds the folder, through that server's
  * socket, so the lab keeps running.
  */
 async function withOperations<T>(
@@ -217,16 +218,15 @@ async function importCommand(config: ServerConfig, [table = "", file = ""]: stri
   say(`imported ${rows} rows into ${table}${replace ? " (replacing its rows)" : ""}`);
 }
 
-async function exportCommand(config: ServerConfig, [table = "", file]: string[]) {
-  const purpose = `export of ${table}`;
-  if (file === undefined) {
-    const { rows } = await withOperations(config, purpose, (operations) =>
-      operations.exportCsv(table, process.stdout),
-    );
-    // Standard output holds only the CSV.
-    console.error(`exported ${rows} rows of ${table}`);
-    return;
-  }
+// Standard output holds only the CSV; without a file, the count goes to standard error.
+async function exportInto(
+  config: ServerConfig,
+  purpose: string,
+  file: string | undefined,
+  run: (operations: AdminOperations, into: Writable) => Promise<{ rows: number }>,
+): Promise<{ rows: number; target?: string }> {
+  if (file === undefined)
+    return withOperations(config, purpose, (operations) => run(operations, process.stdout));
   // Written beside and renamed into place: a failed export leaves neither half a file nor a damaged older one.
   const target = resolve(file);
   const draft = `${target}.${process.pid}.part`;
@@ -236,16 +236,36 @@ async function exportCommand(config: ServerConfig, [table = "", file]: string[])
     throw new Error(`cannot write ${file}: ${FILE_PROBLEMS[error.code ?? ""] ?? error.message}`);
   });
   try {
-    const { rows } = await withOperations(config, purpose, (operations) => operations.exportCsv(table, out));
+    const { rows } = await withOperations(config, purpose, (operations) => run(operations, out));
     out.end();
     await once(out, "close");
     await rename(draft, target);
-    say(`exported ${rows} rows of ${table} into ${shown(target)}`);
+    return { rows, target };
   } catch (error) {
     out.destroy();
     await rm(draft, { force: true });
     throw error;
   }
+}
+
+async function exportCommand(config: ServerConfig, [table = "", file]: string[]) {
+  const { rows, target } = await exportInto(config, `export of ${table}`, file, (operations, into) =>
+    operations.exportCsv(table, into),
+  );
+  if (target) say(`exported ${rows} rows of ${table} into ${shown(target)}`);
+  else console.error(`exported ${rows} rows of ${table}`);
+}
+
+async function jobsExportCommand(config: ServerConfig, [file]: string[], since: string | undefined) {
+  // Read here, so that a date that is none fails before the folder or the server is disturbed.
+  const { sinceOf } = await import("../import_export/jobs_export.ts");
+  const from = since === undefined ? undefined : sinceOf(since).toISOString();
+  const { rows, target } = await exportInto(config, "jobs export", file, (operations, into) =>
+    operations.exportJobs(into, from),
+  );
+  const what = `${rows} rows of jobs (one per eye)${from ? ` from ${from}` : ""}`;
+  if (target) say(`exported ${what} into ${shown(target)}`);
+  else console.error(`exported ${what}`);
 }
 
 async function statusCommand(config: ServerConfig): Promise<void> {
@@ -350,7 +370,11 @@ async function usersPassword(config: ServerConfig, email: string): Promise<void>
 
 const RUN: Record<
   CommandName,
-  (config: ServerConfig, operands: string[], flags: Record<string, boolean>) => Promise<void>
+  (
+    config: ServerConfig,
+    operands: string[],
+    flags: Record<string, boolean | string | undefined>,
+  ) => Promise<void>
 > = {
   start: (config) => serve(config, "npm start"),
   serve: (config) => serve(config, "the server"),
@@ -359,6 +383,8 @@ const RUN: Record<
   export: (config, operands) => exportCommand(config, operands),
   backup: (config, operands) => backupCommand(config, operands),
   restore: (config, operands) => restoreCommand(config, operands),
+  "jobs export": (config, operands, flags) =>
+    jobsExportCommand(config, operands, typeof flags.since === "string" ? flags.since : undefined),
   "users add": (config, [email = ""]) => usersAdd(config, email),
   "users list": (config) => usersList(config),
   "users remove": (config, [email = ""]) => usersChange(config, email, "remove"),

@@ -10,6 +10,8 @@ describe("parseCommandLine", () => {
     [["users", "--help"], "usage: npm run backend -- users <command> [options]\n"],
     [["users", "sessions", "end", "-h"], "usage: npm run backend -- users sessions end <email>\n"],
     [["users", "add", "-h"], "usage: npm run backend -- users add <email>\n"],
+    [["jobs", "-h"], "usage: npm run backend -- jobs <command> [options]\n"],
+    [["jobs", "export", "-h"], "usage: npm run backend -- jobs export [file.csv] [--since DATE]\n"],
   ])("%j asks for the usage", (argv, heading) => {
     const invocation = parseCommandLine(argv);
     expect(invocation).toEqual({ help: expect.stringContaining(heading) });
@@ -23,6 +25,10 @@ describe("parseCommandLine", () => {
     expect((parseCommandLine(["import", "-h"]) as { help: string }).help).toMatch(
       /--replace +empty the table first/,
     );
+    expect((parseCommandLine(["jobs", "export", "-h"]) as { help: string }).help).toMatch(
+      /--since DATE +only the jobs from this day on/,
+    );
+    expect(top).toContain("  jobs export [file.csv] [--since DATE]");
   });
 
   it.each([
@@ -39,6 +45,15 @@ describe("parseCommandLine", () => {
     [["serve"], { command: "serve", operands: [], flags: {} }],
     [["export", "vsa"], { command: "export", operands: ["vsa"], flags: {} }],
     [["export", "vsa", "out.csv"], { command: "export", operands: ["vsa", "out.csv"], flags: {} }],
+    [["jobs", "export"], { command: "jobs export", operands: [], flags: {} }],
+    [
+      ["jobs", "export", "os.csv", "--since", "2027-01-01"],
+      { command: "jobs export", operands: ["os.csv"], flags: { since: "2027-01-01" } },
+    ],
+    [
+      ["jobs", "export", "--since=2027-01-01"],
+      { command: "jobs export", operands: [], flags: { since: "2027-01-01" } },
+    ],
   ])("%j runs a command", (argv, invocation) => {
     expect(parseCommandLine(argv)).toEqual(invocation);
   });
@@ -60,6 +75,10 @@ describe("parseCommandLine", () => {
     [["users"], "users needs a command", "-- users <command>"],
     [["users", "delete", "x"], 'unknown users command "delete"', "-- users <command>"],
     [["users", "sessions", "list", "x"], 'unknown users command "sessions list"', "-- users <command>"],
+    [["jobs"], "jobs needs a command", "-- jobs <command>"],
+    [["jobs", "import", "x.csv"], 'unknown jobs command "import"', "-- jobs <command>"],
+    [["jobs", "export", "--since"], "Option '--since <value>' argument missing", "-- jobs export"],
+    [["jobs", "export", "a.csv", "b.csv"], "jobs export takes at most [file.csv]", "-- jobs export"],
   ])("%j is a usage error", (argv, message, usage) => {
     let thrown: unknown;
     try {

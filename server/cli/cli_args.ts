@@ -1,11 +1,15 @@
 import { parseArgs } from "node:util";
 
-/** A command of `npm run backend`: its operands (optional ones in brackets) and its own (boolean) options. */
+/**
+ * A command of `npm run backend`: its operands (optional ones in brackets), its own boolean options and the
+ * options that take a value (named by `value` in the usage).
+ */
 interface CommandDefinition {
   name: CommandName;
   operands: string[];
   summary: string;
   options: Record<string, string>;
+  valueOptions?: Record<string, { value: string; help: string }>;
 }
 
 export type CommandName =
@@ -16,6 +20,7 @@ export type CommandName =
   | "export"
   | "backup"
   | "restore"
+  | "jobs export"
   | "users add"
   | "users list"
   | "users remove"
@@ -69,6 +74,13 @@ const COMMANDS: CommandDefinition[] = [
     options: {},
   },
   {
+    name: "jobs export",
+    operands: ["[file.csv]"],
+    summary: "write the jobs as CSV, one row per eye with its molds (to standard output without a file)",
+    options: {},
+    valueOptions: { since: { value: "DATE", help: "only the jobs from this day on (YYYY-MM-DD, UTC)" } },
+  },
+  {
     name: "users add",
     operands: ["<email>"],
     summary: "add a user; the password is read from the terminal or standard input",
@@ -112,26 +124,41 @@ const SETTINGS =
   "Settings come from the environment: PORT, HOST, QUILLORA_DATA_DIR, QUILLORA_JWT_SECRET, DATABASE_URL,\n" +
   "TRUST_PROXY, QUILLORA_MAX_ROWS, QUILLORA_BACKUPS (see the README).";
 
+const valueFlag = (name: string, value: string) => `--${name} ${value}`;
+
 const synopsis = (definition: CommandDefinition) =>
-  [definition.name, ...definition.operands, ...Object.keys(definition.options).map((o) => `[--${o}]`)].join(
-    " ",
-  );
+  [
+    definition.name,
+    ...definition.operands,
+    ...Object.keys(definition.options).map((o) => `[--${o}]`),
+    ...Object.entries(definition.valueOptions ?? {}).map(([o, { value }]) => `[${valueFlag(o, value)}]`),
+  ].join(" ");
 
 // Each command's own options are listed only in its own usage.
 function usageOf(definitions: CommandDefinition[], heading: string): string {
   const width = Math.max(...definitions.map((s) => synopsis(s).length));
   const lines = definitions.map((s) => `  ${synopsis(s).padEnd(width)}  ${s.summary}`);
-  const own = definitions.length === 1 ? Object.entries(definitions[0]?.options ?? {}) : [];
-  const flags = [...own.map(([o, help]) => [`--${o}`, help]), ["-h, --help", "show this help"]];
+  const [only] = definitions.length === 1 ? definitions : [];
+  const flags = [
+    ...Object.entries(only?.options ?? {}).map(([o, help]) => [`--${o}`, help]),
+    ...Object.entries(only?.valueOptions ?? {}).map(([o, { value, help }]) => [valueFlag(o, value), help]),
+    ["-h, --help", "show this help"],
+  ];
   const flagWidth = Math.max(...flags.map(([flag = ""]) => flag.length));
   const options = flags.map(([flag = "", help]) => `  ${flag.padEnd(flagWidth)}  ${help}`);
   return [`usage: ${PROGRAM} ${heading}`, "", ...lines, "", "options:", ...options, "", SETTINGS].join("\n");
 }
 
 const TOP_USAGE = usageOf(COMMANDS, "<command> [options]");
-const USERS_USAGE = usageOf(
-  COMMANDS.filter((s) => s.name.startsWith("users ")),
-  "users <command> [options]",
+// Commands of more than one word, by their first.
+const GROUP_USAGES: Record<string, string> = Object.fromEntries(
+  ["users", "jobs"].map((group) => [
+    group,
+    usageOf(
+      COMMANDS.filter((s) => s.name.startsWith(`${group} `)),
+      `${group} <command> [options]`,
+    ),
+  ]),
 );
 
 /** A mistake in how a command was called; answered with the usage it breaks, and exit status 2. */
@@ -147,7 +174,8 @@ export class UsageError extends Error {
 
 /** What the command line asks for: a usage text to print, or a command to run. */
 export type Invocation =
-  { help: string } | { command: CommandName; operands: string[]; flags: Record<string, boolean> };
+  | { help: string }
+  | { command: CommandName; operands: string[]; flags: Record<string, boolean | string | undefined> };
 
 const isHelp = (arg: string | undefined) => arg === "-h" || arg === "--help";
 
@@ -155,16 +183,17 @@ function findCommand(argv: string[]): { definition: CommandDefinition; rest: str
   const [first, second] = argv;
   if (first === undefined) throw new UsageError("a command is needed", TOP_USAGE);
   if (isHelp(first)) return { help: TOP_USAGE };
-  if (first === "users") {
-    if (isHelp(second)) return { help: USERS_USAGE };
+  const groupUsage = GROUP_USAGES[first];
+  if (groupUsage !== undefined) {
+    if (isHelp(second)) return { help: groupUsage };
     // "users sessions end" is the one of three words.
     const words = second === "sessions" ? 3 : 2;
     const asked = argv.slice(0, words).join(" ");
     const definition = COMMANDS.find((s) => s.name === asked);
     if (!definition) {
       throw new UsageError(
-        second ? `unknown users command "${argv.slice(1, words).join(" ")}"` : "users needs a command",
-        USERS_USAGE,
+        second ? `unknown ${first} command "${argv.slice(1, words).join(" ")}"` : `${first} needs a command`,
+        groupUsage,
       );
     }
     return { definition, rest: argv.slice(words) };
@@ -187,9 +216,10 @@ export function parseCommandLine(argv: string[]): Invocation {
   if ("help" in found) return found;
   const { definition, rest } = found;
   const usage = usageOf([definition], synopsis(definition));
-  const options = Object.fromEntries(
-    Object.keys(definition.options).map((o) => [o, { type: "boolean" as const }]),
-  );
+  const options = Object.fromEntries([
+    ...Object.keys(definition.options).map((o) => [o, { type: "boolean" as const }]),
+    ...Object.keys(definition.valueOptions ?? {}).map((o) => [o, { type: "string" as const }]),
+  ]);
   let parsed: ReturnType<typeof parseArgs>;
   try {
     parsed = parseArgs({
@@ -202,7 +232,7 @@ export function parseCommandLine(argv: string[]): Invocation {
     // "Unknown option '--port'. To specify a positional argument…": the first sentence says it.
     throw new UsageError((error as Error).message.split(". ")[0] ?? "", usage);
   }
-  const { help, ...flags } = parsed.values as Record<string, boolean>;
+  const { help, ...flags } = parsed.values as Record<string, boolean | string | undefined>;
   if (help) return { help: usage };
   const required = definition.operands.filter((o) => !o.startsWith("["));
   const given = parsed.positionals.length;

@@ -14,7 +14,7 @@ function csvField(value: unknown): string {
   return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
 }
 
-const csvLine = (values: unknown[]) => `${values.map(csvField).join(",")}\n`;
+export const csvLine = (values: unknown[]) => `${values.map(csvField).join(",")}\n`;
 
 async function write(into: Writable, text: string): Promise<void> {
   if (!into.write(text)) await once(into, "drain");
