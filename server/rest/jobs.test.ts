@@ -2,6 +2,15 @@ import { randomUUID } from "node:crypto";
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import { SignJWT } from "jose";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  additionOptions,
+  axisOptions,
+  cylinderOptions,
+  plusCylinderOptions,
+  sphereOptions,
+} from "../../src/components/prescription/prescription_options.ts";
+import { transposed } from "../../src/components/prescription/transposition.ts";
+import { registerJob } from "../test_support/jobs.ts";
 import { startTestServer, type TestServer } from "../test_support/test_server.ts";
 
 let server: TestServer;
@@ -224,6 +233,54 @@ describe("registering a job", () => {
     const answers = await Promise.all(Array.from({ length: 12 }, () => register(job)));
     expect(answers.map((a) => a.status)).toEqual(answers.map(() => 200));
     expect(new Set(answers.map((a) => a.body.number)).size).toBe(answers.length);
+  });
+});
+
+describe("the app's lists and transposition", () => {
+  const lookedUpOf = async (job: unknown) => {
+    const number = await registerJob(server.db, job);
+    const { rows } = await server.db.query<{ looked: Record<string, string | null> }>(
+      "select eyes -> 0 -> 'looked_up' as looked from public.jobs where number = $1",
+      [number],
+    );
+    return rows[0]?.looked;
+  };
+
+  it("transposes every plus-cylinder entry as the calculators do, and refuses those the tables cannot hold", async () => {
+    let i = 0;
+    for (const sphere of sphereOptions) {
+      for (const cylinder of plusCylinderOptions) {
+        // Every axis comes round, and now and then none.
+        const axis = i % 7 === 0 ? undefined : axisOptions[(i * 37) % axisOptions.length];
+        i++;
+        const expected = transposed({ sphere, cylinder, axis });
+        const job = {
+          lens_type: "visao_simples",
+          eyes: [{ eye: "OD", sphere, cylinder, axis, plus_cylinder: true }],
+        };
+        const entry = `${sphere} ${cylinder} × ${axis}`;
+        if (sphereOptions.includes(expected.sphere)) {
+          expect(await lookedUpOf(job), entry).toEqual({
+            ...expected,
+            axis: expected.axis ?? null,
+            addition: null,
+          });
+        } else {
+          await expect(registerJob(server.db, job), entry).rejects.toThrow(/fora da tabela/);
+        }
+      }
+    }
+  });
+
+  it("takes every value of the minus-cylinder and addition lists as written", async () => {
+    for (const cylinder of cylinderOptions) {
+      const eye = { eye: "OE", sphere: "-1,00", cylinder, axis: "45" };
+      expect(await lookedUpOf({ lens_type: "visao_simples", eyes: [eye] })).toMatchObject({ cylinder });
+    }
+    for (const addition of additionOptions) {
+      const eye = { eye: "OE", sphere: "-1,00", cylinder: "-0,25", addition };
+      expect(await lookedUpOf({ lens_type: "bifocal", eyes: [eye] })).toMatchObject({ addition });
+    }
   });
 });
 
