@@ -115,6 +115,10 @@ describe("a bad file changes nothing and names the line and column", () => {
       /no table/,
     );
     await expect(importCsv(server.db, "notes", "x\n")).rejects.toThrow(/there is no table "notes"/);
+    // Tables no import may replace.
+    for (const table of ["jobs", "mold_table_versions"]) {
+      await expect(importCsv(server.db, table, "table_name\n"), table).rejects.toThrow(/there is no table/);
+    }
     expect(await vsaSnapshot()).toBe(before);
   });
 });

@@ -36,11 +36,13 @@ export function quoted(text: string): string {
 const shortened = (message: string) =>
   message.length > MAX_MESSAGE_CHARS ? `${message.slice(0, MAX_MESSAGE_CHARS)}…` : message;
 
-/** The data columns of a table in `public`, as the database has them, without `id`. */
+/** The data columns of a mold table, as the database has them, without `id`; none for any other table. */
 export async function tableColumns(db: Queryable, table: string): Promise<string[]> {
+  // The other tables of public (the jobs, the tables' versions) are written only by the database itself.
   const { rows } = await db.query<{ column_name: string }>(
     `select column_name from information_schema.columns
-      where table_schema = 'public' and table_name = $1 and column_name <> 'id'
+      where table_schema = 'public' and table_name = $1 and table_name in ('vsa', 'progressivo')
+        and column_name <> 'id'
       order by ordinal_position`,
     [table],
   );
