@@ -205,6 +205,62 @@ test("a dropdown's face shows the pointer over it and a press, and no highlight 
   });
 });
 
+for (const colorScheme of ["light", "dark"] as const) {
+  test(`in ${colorScheme} mode the plus-cylinder switch's track, outline and thumb stand out from the page, on and off`, async ({
+    page,
+  }) => {
+    await page.emulateMedia({ colorScheme });
+    await signIn(page);
+    await page.getByRole("button", { name: "Visão Simples", exact: true }).click();
+    const row = page.getByRole("group", { name: "OD", exact: true });
+    // Each drawn part's colour against the one it stands on: the pill on the page, the track in the pill,
+    // the thumb on the track (an outlined track's inside is the page's).
+    const contrasts = () =>
+      row.getByRole("switch").evaluate((input) => {
+        const pill = input.closest("label") as HTMLElement;
+        const track = pill.querySelector("[aria-hidden]") as HTMLElement;
+        const thumb = track.firstElementChild as HTMLElement;
+        const rgb = (colour: string) => (colour.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+        const luminance = (colour: string) => {
+          const [r, g, b] = rgb(colour).map((c) => {
+            const v = c / 255;
+            return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+          });
+          return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+        };
+        const ratio = (a: string, b: string) => {
+          const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+          return (light + 0.05) / (dark + 0.05);
+        };
+        let page = "";
+        for (let at: Element | null = pill.parentElement; at && !page; at = at.parentElement) {
+          const fill = getComputedStyle(at).backgroundColor;
+          if (fill !== "rgba(0, 0, 0, 0)") page = fill;
+        }
+        const style = (element: Element) => getComputedStyle(element);
+        const trackFill = style(track).backgroundColor;
+        return {
+          outline: ratio(style(pill).borderTopColor, page),
+          track: Math.max(ratio(style(track).borderTopColor, page), ratio(trackFill, page)),
+          thumb: Math.max(
+            ratio(style(thumb).backgroundColor, trackFill),
+            ratio(style(thumb).backgroundColor, page),
+          ),
+        };
+      });
+    const off = await contrasts();
+    await row.getByText("Cilindro positivo").click();
+    await expect(row.getByRole("switch")).toBeChecked();
+    // The track's colour and the thumb's place move for a moment.
+    await settled(page);
+    const on = await contrasts();
+    for (const [state, parts] of Object.entries({ off, on })) {
+      for (const [part, ratio] of Object.entries(parts))
+        expect(ratio, `${part}, ${state}`).toBeGreaterThanOrEqual(3);
+    }
+  });
+}
+
 test("a manual page scrolls from the keyboard as soon as it opens", async ({ page }) => {
   await page.goto("/menuIn");
   const manual = page.getByRole("region", { name: "Instruction manual (English)" });
