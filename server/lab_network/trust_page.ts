@@ -36,7 +36,7 @@ function secureOrigin(request: FastifyRequest, cert: X509Certificate): string {
 function trustPage(ca: X509Certificate, appOrigin: string): string {
   const caName = escapeHtml(/CN=(.*)/.exec(ca.subject)?.[1] ?? ca.subject);
   const app = escapeHtml(appOrigin);
-  const link = `<a href="${CA_DOWNLOAD_PATH}">quillora-ca.crt</a>`;
+  const link = `<a class="cert" href="${CA_DOWNLOAD_PATH}">quillora-ca.crt</a>`;
   return `<!doctype html>
 <html lang="pt-BR">
 <head>
@@ -45,6 +45,7 @@ function trustPage(ca: X509Certificate, appOrigin: string): string {
 <title>Quillora: instalar o certificado do laboratório</title>
 <style>body{font-family:system-ui,sans-serif;max-width:44rem;margin:1.5rem auto;padding:0 1rem;line-height:1.5}
 h2{margin-top:1.6rem}a.abrir{display:inline-block;margin:1rem 0;padding:.8rem 1.4rem;background:#1d4ed8;color:#fff;border-radius:.5rem;text-decoration:none;font-size:1.2rem}
+a.cert{display:inline-flex;align-items:center;min-height:44px;vertical-align:middle}
 code{word-break:break-all}</style>
 </head>
 <body>

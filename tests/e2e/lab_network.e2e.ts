@@ -1,12 +1,17 @@
 import { createHash } from "node:crypto";
-import { readFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import tls from "node:tls";
 import { chromium, expect, test } from "@playwright/test";
+import Fastify from "fastify";
 import { chromiumLaunchOptions } from "../../scripts/chromium.ts";
-import { labCertificatePaths } from "../../server/lab_network/lab_certificates.ts";
+import { labCertificatePaths, localCredentials } from "../../server/lab_network/lab_certificates.ts";
+import { registerTrustPage } from "../../server/lab_network/trust_page.ts";
 import { lanAddress } from "../../server/test_support/lan_address.ts";
 import { startTestServer } from "../../server/test_support/test_server.ts";
 import { findPlanoMold, readEnglishManual, signIn, waitForOfflineCopy } from "./journey_steps.ts";
+import { layoutFaults } from "./layout_faults.ts";
 
 // Precaching the whole build (some 4 MB) takes a while on a busy machine.
 test.describe.configure({ timeout: 120_000 });
@@ -63,5 +68,30 @@ test("a tablet trusting the lab's authority signs in over HTTPS, finds a mold, a
   } finally {
     await browser.close();
     await server.stop();
+  }
+});
+
+test("the page on trusting the lab's authority has links a finger can take, on a phone and a desk", async ({
+  page,
+}) => {
+  const dataDir = mkdtempSync(join(tmpdir(), "quillora-trust-"));
+  const app = Fastify();
+  try {
+    registerTrustPage(app, await localCredentials(dataDir, { dns: ["lab.local"], ips: ["127.0.0.1"] }));
+    // Asked in-process: the page is what a tablet on the network would get.
+    const { statusCode, body } = await app.inject({ url: "/certificado" });
+    expect(statusCode).toBe(200);
+    for (const viewport of [
+      { width: 390, height: 844 },
+      { width: 1280, height: 800 },
+    ]) {
+      await page.setViewportSize(viewport);
+      await page.setContent(body);
+      await expect(page.getByRole("link", { name: "quillora-ca.crt" }).first()).toBeVisible();
+      expect(await layoutFaults(page), `${viewport.width}x${viewport.height}`).toEqual([]);
+    }
+  } finally {
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
   }
 });
