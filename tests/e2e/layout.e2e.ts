@@ -15,6 +15,10 @@ async function signIn(page: Page, viewport: { width: number; height: number }) {
   await page.getByRole("button", { name: "Login" }).click();
   await page.getByRole("textbox", { name: "Usuário", exact: true }).fill(demoAccount.email);
   await page.getByRole("textbox", { name: "Senha", exact: true }).fill(demoAccount.password);
+  const reveal = await page.getByRole("button", { name: "Mostrar senha" }).boundingBox();
+  expect(reveal && Math.min(reveal.width, reveal.height), "the show-password control").toBeGreaterThanOrEqual(
+    44,
+  );
   await page.getByRole("button", { name: "Button" }).click();
   await expect(page.getByRole("button", { name: "Visão Simples", exact: true })).toBeVisible();
   await page.setViewportSize(viewport);

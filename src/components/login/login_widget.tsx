@@ -116,8 +116,15 @@ export function LoginWidget() {
                 model.passwordVisibility = !visible;
               })
             }
+            // A finger's area round the eye; it reaches into the field's end padding, the eye staying put.
             style={{
               display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+              width: 44,
+              height: 44,
+              flex: "none",
+              marginInlineEnd: -11,
               padding: 0,
               border: "none",
               background: "none",
