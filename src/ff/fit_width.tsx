@@ -37,24 +37,29 @@ function useScrollingBoxSize(): [RefObject<HTMLDivElement | null>, { width: numb
   useLayoutEffect(() => {
     if (!ref.current) return;
     const box = scrollingBox(ref.current);
-    // The stage's layout changes its height: with room kept for the scrollbar whether it shows or not,
-    // a change that brings or takes the scrollbar does not change the width, and the layout, again.
+    // The stage's layout changes its height: once the box scrolls, room is kept for its scrollbar, so that
+    // a change that takes the scrollbar away does not change the width, and the layout, again, until the
+    // window's size changes. A box that does not scroll keeps no empty strip at its side.
     const { style } = box as HTMLElement;
     const gutterBefore = style.scrollbarGutter;
-    style.scrollbarGutter = "stable";
     const measure = () => {
+      if (box.scrollHeight > box.clientHeight) style.scrollbarGutter = "stable";
       const width = box.clientWidth || window.innerWidth;
       const height = box === document.documentElement ? window.innerHeight : box.clientHeight;
       setSize((was) => (was.width === width && was.height === height ? was : { width, height }));
+    };
+    const resized = () => {
+      style.scrollbarGutter = gutterBefore;
+      measure();
     };
     measure();
     // The box narrows without any resize of the window when its own scrollbar comes.
     const observer = typeof ResizeObserver === "undefined" ? undefined : new ResizeObserver(measure);
     observer?.observe(box);
-    window.addEventListener("resize", measure);
+    window.addEventListener("resize", resized);
     return () => {
       observer?.disconnect();
-      window.removeEventListener("resize", measure);
+      window.removeEventListener("resize", resized);
       style.scrollbarGutter = gutterBefore;
     };
   }, []);

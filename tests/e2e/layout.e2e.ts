@@ -175,6 +175,11 @@ test("on a landscape tablet both eyes' rows and molds show without scrolling, in
             .map(([selector, box]) => `${selector} ${box?.top}..${box?.bottom}`),
         );
         expect(outside, at).toEqual([]);
+        // A page that does not scroll keeps no room for a scrollbar: the band reaches the screen's edge.
+        const bandRight = await page
+          .getByRole("banner")
+          .evaluate((band) => band.getBoundingClientRect().right);
+        expect(bandRight, at).toBeCloseTo(viewport.width, 0);
         const sizes = await sizesOnScreen(page);
         expect(sizes["dropdown text"], at).toBeGreaterThanOrEqual(19);
         expect(sizes["mold text"], at).toBeGreaterThanOrEqual(18);
