@@ -84,6 +84,11 @@ describe("a bad file changes nothing and names the line and column", () => {
       Readable.from([Buffer.from(`${VSA_HEADER}\n`), ...Array(20).fill(Buffer.alloc(64 * 1024, 0x61))]),
       /^line 2: longer than 1 MiB/,
     ],
+    [
+      "a row over the cap, a quoted field of short lines",
+      `${VSA_HEADER}\n"+1,00","0,00",Direito,"${"y".repeat(99).concat("\n").repeat(11_000)}"\n`,
+      /^line \d+: a row \(a quoted field may hold line breaks\) longer than 1 MiB/,
+    ],
   ])("%s", async (_case, csv, message) => {
     const error: Error = await importCsv(server.db, "vsa", csv).catch((e) => e);
     expect(error.message).toMatch(message);
@@ -110,6 +115,17 @@ describe("a bad file changes nothing and names the line and column", () => {
     expect(await vsaSnapshot()).toBe(before);
   });
 
+  it("with --replace and no rows, empties the table only when asked to", async () => {
+    await expect(importCsv(server.db, "vsa", `${VSA_HEADER}\n`, { replace: true })).rejects.toThrow(
+      /^the file has a header and no rows: with --replace it would empty vsa, .*add --allow-empty/,
+    );
+    expect(await vsaSnapshot()).toBe(before);
+    expect(await importCsv(server.db, "vsa", `${VSA_HEADER}\n`)).toEqual({ rows: 0 });
+    expect(await vsaSnapshot()).toBe(before);
+    await importCsv(server.db, "vsa", `${VSA_HEADER}\n`, { replace: true, allowEmpty: true });
+    expect((await server.db.query("select count(*)::int as n from public.vsa")).rows).toEqual([{ n: 0 }]);
+  });
+
   it("refuses a table that does not exist, including one named like an injection", async () => {
     await expect(importCsv(server.db, 'vsa"; drop table vsa; --', `${VSA_HEADER}\n`)).rejects.toThrow(
       /no table/,
@@ -124,6 +140,23 @@ describe("a bad file changes nothing and names the line and column", () => {
 });
 
 describe("a good file", () => {
+  it.each([
+    ["a lone CR", "\r"],
+    ["CR LF", "\r\n"],
+  ])("with lines ending in %s is read whole, past the line cap and across pieces", async (_case, end) => {
+    const rows = Array.from({ length: 40_000 }, (_, i) => `"+1,00","0,00",Direito,CR-${i}`);
+    const bytes = Buffer.from([VSA_HEADER, ...rows].join(end) + end);
+    // Pieces that cut between a CR and its LF, and lines in two.
+    const pieces = Array.from({ length: Math.ceil(bytes.length / 4099) }, (_, i) =>
+      bytes.subarray(i * 4099, (i + 1) * 4099),
+    );
+    expect(await importCsv(server.db, "vsa", Readable.from(pieces), { replace: true })).toEqual({
+      rows: 40_000,
+    });
+    const { rows: last } = await server.db.query(`select "MOLD" from public.vsa order by id desc limit 1`);
+    expect(last).toEqual([{ MOLD: "CR-39999" }]);
+  });
+
   it("keeps a character whose bytes arrive in two pieces", async () => {
     const bytes = Buffer.from(`${VSA_HEADER}\n"+1,00","0,00",Direito,Ação\n`);
     const split = bytes.indexOf(Buffer.from("çã")) + 1;

@@ -3,7 +3,7 @@ import { pipeline, Readable } from "node:stream";
 import { parse } from "csv-parse";
 import type { Database, Queryable } from "../db/database.ts";
 import { dropAbandonedStaging, newStagingSchema, stagingDone } from "./import_staging.ts";
-import { csvText, LineTooLong, NotUtf8 } from "./import_text.ts";
+import { csvText, LineTooLong, MAX_LINE_BYTES, NotUtf8 } from "./import_text.ts";
 
 /** A CSV that cannot be loaded; the message names the line and column at fault. */
 export class ImportError extends Error {
@@ -72,7 +72,14 @@ async function* hashed(
 
 /** The file's records, parsed as they arrive, its bytes fed to `hash`; a parse error names its line. */
 async function* csvRecords(source: CsvSource, hash: Hash): AsyncGenerator<CsvRecord> {
-  const parser = parse({ bom: true, info: true, relax_column_count: true, skip_empty_lines: true });
+  // The cap holds per record too: a quoted field may span any number of short lines.
+  const parser = parse({
+    bom: true,
+    info: true,
+    relax_column_count: true,
+    skip_empty_lines: true,
+    max_record_size: MAX_LINE_BYTES,
+  });
   const bytes = typeof source === "string" ? [Buffer.from(source)] : source;
   // An error on either side ends both, and the loop below throws it.
   pipeline(Readable.from(csvText(hashed(bytes, hash))), parser, () => undefined);
@@ -81,6 +88,11 @@ async function* csvRecords(source: CsvSource, hash: Hash): AsyncGenerator<CsvRec
   } catch (error) {
     if (error instanceof NotUtf8 || error instanceof LineTooLong) throw new ImportError(error.message);
     const e = error as NodeJS.ErrnoException & { lines?: number };
+    if (e.code === "CSV_MAX_RECORD_SIZE") {
+      throw new ImportError(
+        `line ${e.lines ?? "?"}: a row (a quoted field may hold line breaks) longer than ${MAX_LINE_BYTES / 1024 ** 2} MiB, where a row of a mold table has some 100 bytes; is this the right file?`,
+      );
+    }
     // The file itself failed (a folder, a disk error), not its text.
     if (e.syscall !== undefined) throw new ImportError(`the file could not be read: ${e.message}`);
     throw new ImportError(shortened(`line ${e.lines ?? "?"}: ${e.message}`));
@@ -338,14 +350,15 @@ interface ImportRecord {
  * Loads a CSV into a table, all rows or none, read and written a batch at a time, so that memory stays flat
  * and a running server keeps answering: until the last step every request sees the table as it was, then the
  * table as loaded. The header names the table's data columns in any order, `id` optional; an empty field is
- * NULL. `replace` loads the file's rows in place of the table's; `file` names the file in the table's record
- * of its last import; `sample` marks its rows as the sample data's.
+ * NULL. `replace` loads the file's rows in place of the table's, and empties it only with `allowEmpty` (an empty
+ * table answers every lookup "-"); `file` names the file in the table's record of its last import; `sample`
+ * marks its rows as the sample data's.
  */
 export async function importCsv(
   db: Database,
   table: string,
   csv: CsvSource,
-  options: { replace?: boolean; file?: string; sample?: boolean } = {},
+  options: { replace?: boolean; allowEmpty?: boolean; file?: string; sample?: boolean } = {},
 ): Promise<{ rows: number }> {
   const columns = await tableColumns(db, table);
   if (columns.length === 0) throw noSuchTable(table);
@@ -372,6 +385,11 @@ export async function importCsv(
     }
     await staging.add(batch);
     count += batch.length;
+    if (count === 0 && options.replace && !options.allowEmpty) {
+      throw new ImportError(
+        `the file has a header and no rows: with --replace it would empty ${table}, and every lookup would answer "-". Nothing was changed; add --allow-empty to empty it on purpose`,
+      );
+    }
     await staging.finish();
     await staging.swapIn({
       table,

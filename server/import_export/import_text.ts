@@ -24,21 +24,32 @@ export class LineTooLong extends Error {
 // A mold table's rows are some 100 bytes; this leaves room for any real one and refuses a stray file at once.
 export const MAX_LINE_BYTES = 1024 ** 2;
 
-const NEWLINE = 0x0a;
+const LF = 0x0a;
+const CR = 0x0d;
 
-// Walks the lines once: each must fit the cap and, when the whole block is not UTF-8, be UTF-8 itself.
-// A newline byte is never part of a longer UTF-8 sequence, so lines can be checked one by one.
+// Lines end with LF, CR LF or a lone CR (files saved by old Mac programs). Neither byte is ever part of a longer
+// UTF-8 sequence, so lines can be checked one by one.
 function checkLines(bytes: Buffer, firstLine: number, maxBytes: number): number {
   const valid = isUtf8(bytes);
-  let line = firstLine;
-  for (let start = 0; ; line++) {
-    const newline = bytes.indexOf(NEWLINE, start);
-    const end = newline < 0 ? bytes.length : newline;
+  let lf = bytes.indexOf(LF);
+  let cr = bytes.indexOf(CR);
+  for (let start = 0, line = firstLine; ; line++) {
+    if (lf >= 0 && lf < start) lf = bytes.indexOf(LF, start);
+    if (cr >= 0 && cr < start) cr = bytes.indexOf(CR, start);
+    const end = Math.min(lf < 0 ? bytes.length : lf, cr < 0 ? bytes.length : cr);
     if (end - start > maxBytes) throw new LineTooLong(line, maxBytes);
     if (!valid && !isUtf8(bytes.subarray(start, end))) throw new NotUtf8(line);
-    if (newline < 0) return line;
-    start = newline + 1;
+    if (end === bytes.length) return line;
+    start = end + (bytes[end] === CR && bytes[end + 1] === LF ? 2 : 1);
   }
+}
+
+// Where the last whole line ends; a CR last in the chunk waits for the next, which may begin with its LF.
+function endOfLastLine(bytes: Buffer): number {
+  const lf = bytes.lastIndexOf(LF);
+  let cr = bytes.lastIndexOf(CR);
+  if (cr === bytes.length - 1) cr = cr > 0 ? bytes.lastIndexOf(CR, cr - 1) : -1;
+  return Math.max(lf, cr);
 }
 
 /**
@@ -55,11 +66,17 @@ export async function* csvText(
   let pending: Buffer[] = [];
   let pendingBytes = 0;
   for await (const chunk of chunks) {
-    const bytes =
+    let bytes =
       typeof chunk === "string"
         ? Buffer.from(chunk)
         : Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength);
-    const lastNewline = bytes.lastIndexOf(NEWLINE);
+    // A CR held back ends its line unless this chunk begins with the LF.
+    if (pending.at(-1)?.at(-1) === CR) {
+      bytes = Buffer.concat([...pending, bytes]);
+      pending = [];
+      pendingBytes = 0;
+    }
+    const lastNewline = endOfLastLine(bytes);
     if (lastNewline < 0) {
       pending.push(bytes);
       pendingBytes += bytes.length;
