@@ -24,8 +24,9 @@ function followedByBackups(operations: AdminOperations, backups: AutoBackups): A
       ? operation
       : async (...args: unknown[]) => {
           const result = await operation(...args);
-          await backups.afterChange();
-          return result;
+          const failure = await backups.afterChange();
+          // The change is made either way; the command that made it says the backup failed.
+          return failure ? { ...(result as object), backupFailure: failure.message } : result;
         };
   }
   return wrapped as unknown as AdminOperations;

@@ -8,21 +8,26 @@ import type { UserSummary } from "../auth/users.ts";
 import { MAX_SOCKET_PATH_BYTES } from "./socket_dir.ts";
 import type { DatabaseStatus } from "./status.ts";
 
+/** What a change answers besides its result: set when the automatic backup after it failed. */
+export interface BackedUp {
+  backupFailure?: string;
+}
+
 /** What `import`, `export`, `jobs export`, `status`, `backup` and `users` ask of whoever holds the data folder. */
 export interface AdminOperations {
   /** `file` names the file in the table's record of its last import. */
   importCsv(
     table: string,
     csv: Readable,
-    options: { replace: boolean; file: string },
-  ): Promise<{ rows: number }>;
+    options: { replace: boolean; allowEmpty: boolean; file: string },
+  ): Promise<{ rows: number } & BackedUp>;
   /** Writes the table's CSV into `into`, which is left open. */
   exportCsv(table: string, into: Writable): Promise<{ rows: number }>;
   /** Writes the jobs' CSV (from `since` on, an ISO time) into `into`, which is left open. */
   exportJobs(into: Writable, since: string | undefined): Promise<{ rows: number }>;
-  addUser(email: string, password: string): Promise<{ id: string }>;
+  addUser(email: string, password: string): Promise<{ id: string } & BackedUp>;
   listUsers(): Promise<UserSummary[]>;
-  changeUser(email: string, change: UserChange): Promise<UserChanged>;
+  changeUser(email: string, change: UserChange): Promise<UserChanged & BackedUp>;
   status(): Promise<DatabaseStatus>;
   /** Writes a backup of the whole data into `file`, a path on this machine that must not exist yet. */
   backup(file: string): Promise<{ rows: Record<string, number> }>;
@@ -50,6 +55,7 @@ async function carryOut(operations: AdminOperations, req: IncomingMessage): Prom
   if (route === "POST /import") {
     return operations.importCsv(url.searchParams.get("table") ?? "", req, {
       replace: url.searchParams.get("replace") === "true",
+      allowEmpty: url.searchParams.get("allowEmpty") === "true",
       file: url.searchParams.get("file") ?? "",
     });
   }
@@ -241,10 +247,10 @@ const RETRY = "nothing was changed; run the command again";
 /** The operations carried out by the process listening on the socket at `path`. */
 export function remoteOperations(path: string): AdminOperations {
   return {
-    importCsv: (table, csv, { replace, file }) =>
+    importCsv: (table, csv, { replace, allowEmpty, file }) =>
       ask(path, {
         method: "POST",
-        target: `/import?${new URLSearchParams({ table, replace: String(replace), file })}`,
+        target: `/import?${new URLSearchParams({ table, replace: String(replace), allowEmpty: String(allowEmpty), file })}`,
         body: csv,
         check: `whether the import was applied, \`npm run backend -- status\` shows (each table's row count and last import)`,
       }),

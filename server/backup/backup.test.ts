@@ -1,15 +1,16 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import { gunzipSync, gzipSync } from "node:zlib";
-import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { createUser } from "../auth/users.ts";
 import { importCsv } from "../import_export/import.ts";
 import type { ServerConfig } from "../serve/config.ts";
 import { oneEyeJob, registerJob } from "../test_support/jobs.ts";
 import { cli } from "../test_support/run_cli.ts";
 import { startTestServer, type TestServer } from "../test_support/test_server.ts";
-import { checkBackup } from "./backup_file.ts";
+import { checkBackup, writeBackup } from "./backup_file.ts";
 import { backUpIntoFolder, listBackups } from "./backups.ts";
 import { restoreFolder } from "./restore.ts";
 
@@ -21,8 +22,8 @@ afterEach(async () => {
   for (const server of servers.splice(0)) await server.stop();
 });
 
-async function started(): Promise<TestServer> {
-  const server = await startTestServer();
+async function started(options: { backupsKept?: number } = {}): Promise<TestServer> {
+  const server = await startTestServer(options);
   servers.push(server);
   return server;
 }
@@ -154,5 +155,87 @@ describe("a backup", () => {
     const kept = listBackups(server.dataDir);
     expect(kept.map((name) => join(server.dataDir, "backups", name))).toEqual(made.slice(1));
     expect([...kept].sort()).toEqual(kept);
+  });
+});
+
+// A server that answers lookups after the command, and a command that fails in one line, with no stack.
+async function stillServes(server: TestServer): Promise<number> {
+  const answer = await fetch(`${server.url}/rest/v1/vsa?select=id&limit=1`, {
+    headers: { apikey: server.anonKey },
+  });
+  return answer.status;
+}
+
+const NO_STACK = /\n\s+at /;
+
+describe("a backup that cannot be written", () => {
+  // Both with the server running (through its socket, on the embedded database) and with it stopped.
+  it.each([["running"], ["stopped"]])(
+    "is one line of error with the server %s, which keeps serving",
+    async (serverIs) => {
+      const server = await started();
+      const env: Record<string, string> = server.databaseUrl ? { DATABASE_URL: server.databaseUrl } : {};
+      if (serverIs === "stopped") await server.pause();
+      const existing = join(scratch, `existing-${serverIs}.backup.gz`);
+      writeFileSync(existing, "mine");
+      const cases: [string, RegExp][] = [
+        [join(scratch, "no-such-folder", "lab.backup.gz"), /: there is no such folder; nothing was written/],
+        [existing, /: it already exists; name a new file; nothing was written/],
+        [scratch, /: it is a folder; name a new file in it; nothing was written/],
+        [join(scratch, `${"x".repeat(246)}.backup.gz`), /: the name is too long; nothing was written/],
+      ];
+      for (const [file, message] of cases) {
+        const run = await cli(["backup", file], server.dataDir, { env });
+        expect(run.code, run.stderr).toBe(1);
+        expect(run.stderr).toMatch(new RegExp(`^error: cannot write the backup ${file}${message.source}`));
+        expect(run.stderr).not.toMatch(NO_STACK);
+      }
+      expect(readFileSync(existing, "utf8")).toBe("mine");
+      // The draft's name is short: the longest name a folder takes is still a backup's name.
+      const longest = join(scratch, `${"y".repeat(245)}-${serverIs}.gz`.slice(-255));
+      const made = await cli(["backup", longest], server.dataDir, { env });
+      expect(made.code, made.stderr).toBe(0);
+      await expect(checkBackup(longest)).resolves.toMatchObject({ rows: { "public.vsa": 902 } });
+      if (serverIs === "running") expect(await stillServes(server)).toBe(200);
+    },
+  );
+
+  it("after a change is reported by the command that made it; the change is made and the server serves", async () => {
+    const logged = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    onTestFinished(() => logged.mockRestore());
+    const server = await started({ backupsKept: 7 });
+    const env: Record<string, string> = server.databaseUrl ? { DATABASE_URL: server.databaseUrl } : {};
+    // A file where the folder should be: no backup can go in.
+    rmSync(join(server.dataDir, "backups"), { recursive: true, force: true });
+    writeFileSync(join(server.dataDir, "backups"), "");
+    const added = await cli(["users", "add", "late@example.pt"], server.dataDir, {
+      env,
+      stdin: "a long password\n",
+    });
+    expect(added.code, added.stderr).toBe(0);
+    expect(added.stdout).toMatch(/^created user late@example.pt /);
+    expect(added.stderr).toMatch(
+      /^warning: the change is made, but the automatic backup after it failed: cannot write the backups folder .*\/backups: .*run `npm run backend -- backup <new file>`\n$/,
+    );
+    expect(await signIn(server, "late@example.pt", "a long password")).toBe(200);
+    expect(await stillServes(server)).toBe(200);
+    // The server's own log says it too (the command ran in it on the embedded database).
+    if (!server.databaseUrl) {
+      expect(logged).toHaveBeenCalledWith(
+        expect.stringMatching(/^warning: a backup into .*\/backups failed: /),
+      );
+    }
+  });
+
+  it("killed while written leaves a draft that the next backup into its folder removes", async () => {
+    const server = await started();
+    const folder = mkdtempSync(join(scratch, "drafts-"));
+    const gone = spawnSync(process.execPath, ["-e", ""]).pid;
+    const dead = join(folder, `.draft-${gone}-0123456789ab`);
+    const live = join(folder, `.draft-${process.pid}-0123456789ab`);
+    writeFileSync(dead, "half a backup");
+    writeFileSync(live, "a backup under way");
+    await writeBackup(server.db, join(folder, "next.backup.gz"));
+    expect(readdirSync(folder).sort()).toEqual([basename(live), "next.backup.gz"]);
   });
 });

@@ -1,7 +1,7 @@
-import { mkdirSync, readdirSync, rmSync, statSync } from "node:fs";
+import { mkdirSync, readdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import type { Database } from "../db/database.ts";
-import { writeBackup } from "./backup_file.ts";
+import { cannotWrite, writeBackup } from "./backup_file.ts";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const CHECK_EVERY_MS = 60 * 60 * 1000;
@@ -31,24 +31,34 @@ export function newestBackup(dataDir: string): string | undefined {
   return name && join(backupsDir(dataDir), name);
 }
 
-/**
- * Writes a backup into `backups/` (synced, renamed into place), then keeps only the newest `keep`. Returns its
- * path.
- */
-export async function backUpIntoFolder(db: Database, dataDir: string, keep: number): Promise<string> {
+/** Writes a backup into `backups/` (synced, renamed into place), pruning none. Returns its path. */
+export async function addBackup(db: Database, dataDir: string): Promise<string> {
   const dir = backupsDir(dataDir);
-  mkdirSync(dir, { recursive: true, mode: 0o700 });
   // Never the name of an earlier one, even within a millisecond or after the clock went back.
   const newest = listBackups(dataDir).at(-1);
-  const name = nameAt(Math.max(Date.now(), newest ? timeOf(newest) + 1 : 0));
-  const file = join(dir, name);
-  await writeBackup(db, file);
-  for (const old of listBackups(dataDir).slice(0, -keep)) rmSync(join(dir, old), { force: true });
-  // Drafts of a process that died while writing one.
-  for (const draft of readdirSync(dir).filter((n) => n.startsWith(".draft-"))) {
-    if (Date.now() - statSync(join(dir, draft)).mtimeMs > CHECK_EVERY_MS)
-      rmSync(join(dir, draft), { force: true });
+  const file = join(dir, nameAt(Math.max(Date.now(), newest ? timeOf(newest) + 1 : 0)));
+  try {
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+  } catch (error) {
+    const e = error as NodeJS.ErrnoException;
+    throw cannotWrite(dir, e.code === "EEXIST" ? { code: "ENOTDIR" } : e, "the backups folder");
   }
+  await writeBackup(db, file);
+  return file;
+}
+
+/** Keeps only the newest `keep` backups, and any in `spared` (named by path). */
+export function pruneBackups(dataDir: string, keep: number, spared: string[] = []): void {
+  const dir = backupsDir(dataDir);
+  for (const old of listBackups(dataDir).slice(0, -keep)) {
+    if (!spared.includes(join(dir, old))) rmSync(join(dir, old), { force: true });
+  }
+}
+
+/** Writes a backup into `backups/`, then keeps only the newest `keep`. Returns its path. */
+export async function backUpIntoFolder(db: Database, dataDir: string, keep: number): Promise<string> {
+  const file = await addBackup(db, dataDir);
+  pruneBackups(dataDir, keep);
   return file;
 }
 
@@ -57,7 +67,7 @@ export async function backUpIntoFolder(db: Database, dataDir: string, keep: numb
  * Changes that come while one is written are covered by a single next one. `keep` 0 turns them off.
  */
 export class AutoBackups {
-  private running: Promise<void> = Promise.resolve();
+  private running: Promise<Error | undefined> = Promise.resolve(undefined);
   private queued = false;
   private timer: NodeJS.Timeout | undefined;
 
@@ -75,16 +85,22 @@ export class AutoBackups {
     this.timer = setInterval(() => this.backUpIfOld(), CHECK_EVERY_MS).unref();
   }
 
-  /** Backs up once the change is done; resolves when a backup that includes it is on disk. */
-  afterChange(): Promise<void> {
-    if (this.keep === 0) return Promise.resolve();
+  /**
+   * Backs up once the change is done; resolves when a backup that includes it is on disk, or with the reason
+   * it could not be written (also given to `onFailure`).
+   */
+  afterChange(): Promise<Error | undefined> {
+    if (this.keep === 0) return Promise.resolve(undefined);
     if (this.queued) return this.running;
     this.queued = true;
     this.running = this.running.then(async () => {
       this.queued = false;
-      await backUpIntoFolder(this.db, this.dataDir, this.keep).then(
+      return backUpIntoFolder(this.db, this.dataDir, this.keep).then(
         () => undefined,
-        (error: Error) => this.onFailure(error),
+        (error: Error) => {
+          this.onFailure(error);
+          return error;
+        },
       );
     });
     return this.running;

@@ -39,7 +39,15 @@ beforeAll(async () => {
     'ESFERICO,CILINDRICO,OLHO,MOLD\n"+1,00","0,00",Direito,M-1\n"+1,00","0,00"\n',
   );
   mkdirSync(join(csvDir, "folder.csv"));
+  writeFileSync(join(csvDir, "header-only.csv"), "ESFERICO,CILINDRICO,OLHO,MOLD\n");
 });
+
+// `export | head`: the reader takes the first lines and closes the pipe.
+const exportIntoHead = (dataDir: string, env?: Record<string, string>) =>
+  cli(["export", "progressivo"], dataDir, {
+    env,
+    onSpawn: (child) => child.stdout?.once("data", () => child.stdout?.destroy()),
+  });
 
 const sha256Of = (path: string) => createHash("sha256").update(readFileSync(path)).digest("hex");
 
@@ -60,6 +68,26 @@ describe("npm run backend", () => {
     [["import", "nope", "good.csv"], "", /^error: there is no table "nope"/],
     [["import", "vsa", "folder.csv"], "", /^error: cannot read folder.csv: it is a folder, not a file\n$/],
     [["export", "users", "out.csv"], "", /^error: there is no table "users"/],
+    [
+      ["export", "vsa", "good.csv"],
+      "",
+      /^error: good.csv already exists; nothing was written. Name a new file, or add --force to replace it\n$/,
+    ],
+    [
+      ["export", "vsa", "folder.csv", "--force"],
+      "",
+      /^error: cannot write folder.csv: it is a folder; name a file in it\n$/,
+    ],
+    [
+      ["import", "vsa", "header-only.csv", "--replace"],
+      "",
+      /^error: the file has a header and no rows: with --replace it would empty vsa, .* add --allow-empty to empty it on purpose\n$/,
+    ],
+    [
+      ["restore", "folder.csv"],
+      "",
+      /^error: cannot read folder.csv: it is a folder; name a backup file in it/,
+    ],
   ])("%j fails with one clear line and exit status 1", async (args, stdin, message) => {
     const run = await cli(
       args.map((a) => (a.endsWith(".csv") ? join(csvDir, a) : a)),
@@ -89,6 +117,10 @@ describe("npm run backend", () => {
     } finally {
       rmSync(folder, { recursive: true, force: true });
     }
+  });
+
+  it("stops quietly when the reader of its export closes the pipe", async () => {
+    expect(await exportIntoHead(dataDir)).toMatchObject({ code: 0, stderr: "" });
   });
 
   it("adds a user from piped input, lists it, and imports a file", async () => {
@@ -198,6 +230,24 @@ describe("npm run backend", () => {
       expect(readFileSync(join(server.dataDir, "out.csv"), "utf8")).toMatch(
         /^id,ESFERICO,CILINDRICO,OLHO,MOLD\n\d+,"\+1,00","0,00",Direito,M-1\n$/,
       );
+      writeFileSync(join(server.dataDir, "out.csv"), "older\n");
+      const again = await cli(["export", "vsa", join(server.dataDir, "out.csv")], server.dataDir, { env });
+      expect(again).toMatchObject({
+        code: 1,
+        stderr: expect.stringMatching(/already exists; nothing was written/),
+      });
+      expect(readFileSync(join(server.dataDir, "out.csv"), "utf8")).toBe("older\n");
+      const forced = await cli(
+        ["export", "vsa", join(server.dataDir, "out.csv"), "--force"],
+        server.dataDir,
+        {
+          env,
+        },
+      );
+      expect(forced.code).toBe(0);
+      expect(readFileSync(join(server.dataDir, "out.csv"), "utf8")).toMatch(/^id,ESFERICO,.*\n.*M-1\n$/);
+      expect(readdirSync(server.dataDir).filter((name) => name.endsWith(".part"))).toEqual([]);
+      expect(await exportIntoHead(server.dataDir, env)).toMatchObject({ code: 0, stderr: "" });
 
       // On PostgreSQL a server is known by its answer at the configured address, with the folder's key.
       writeFileSync(join(server.dataDir, "anon-key"), `${server.anonKey}\n`);

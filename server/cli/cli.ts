@@ -1,13 +1,14 @@
 import { once } from "node:events";
-import { createWriteStream, existsSync, writeFileSync } from "node:fs";
-import { open, rename, rm } from "node:fs/promises";
-import { isAbsolute, join, relative, resolve } from "node:path";
+import { createWriteStream, existsSync, statSync, writeFileSync } from "node:fs";
+import { link, open, rename, rm } from "node:fs/promises";
+import { dirname, isAbsolute, join, relative, resolve } from "node:path";
 import type { Writable } from "node:stream";
 import { localOperations } from "../admin/admin_operations.ts";
-import { type AdminOperations, remoteOperations } from "../admin/admin_socket.ts";
+import { type AdminOperations, type BackedUp, remoteOperations } from "../admin/admin_socket.ts";
 import type { UserChange, UserChanged } from "../auth/user_changes.ts";
 import { checkPassword, normalEmail } from "../auth/users.ts";
 import { type DataFolder, openDataFolder } from "../data_folder/data_folder.ts";
+import { syncPath } from "../data_folder/durable_files.ts";
 import { DataFolderInUse } from "../data_folder/folder_lock.ts";
 import {
   DEFAULT_HOST,
@@ -175,7 +176,8 @@ async function withOperations<T>(
 ): Promise<T> {
   let folder: DataFolder;
   try {
-    folder = await openDataFolder({ ...config, purpose });
+    // The command that made a change says when the backup after it failed.
+    folder = await openDataFolder({ ...config, purpose, onBackupFailure: () => undefined });
   } catch (error) {
     if (error instanceof DataFolderInUse && error.holderSocket)
       return fn(remoteOperations(error.holderSocket));
@@ -210,25 +212,78 @@ async function openCsv(file: string) {
   return csv;
 }
 
-async function importCommand(config: ServerConfig, [table = "", file = ""]: string[], replace: boolean) {
-  const csv = await openCsv(file);
-  const { rows } = await withOperations(config, `import into ${table}`, (operations) =>
-    operations.importCsv(table, csv.createReadStream(), { replace, file: resolve(file) }),
+// The change is made; that no backup holds it yet is said by the command that made it, not only in a log.
+function warnIfNotBackedUp({ backupFailure }: BackedUp): void {
+  if (!backupFailure) return;
+  console.error(
+    `warning: the change is made, but the automatic backup after it failed: ${backupFailure}. Until one succeeds, no backup holds it: fix that, then run \`npm run backend -- backup <new file>\``,
   );
-  say(`imported ${rows} rows into ${table}${replace ? " (replacing its rows)" : ""}`);
+}
+
+async function importCommand(
+  config: ServerConfig,
+  [table = "", file = ""]: string[],
+  flags: Record<string, boolean | string | undefined>,
+) {
+  const csv = await openCsv(file);
+  const replace = flags.replace === true;
+  const imported = await withOperations(config, `import into ${table}`, (operations) =>
+    operations.importCsv(table, csv.createReadStream(), {
+      replace,
+      allowEmpty: flags["allow-empty"] === true,
+      file: resolve(file),
+    }),
+  );
+  say(`imported ${imported.rows} rows into ${table}${replace ? " (replacing its rows)" : ""}`);
+  warnIfNotBackedUp(imported);
+}
+
+// `export | head` closes the pipe once it has its lines: the export stops there, quietly, as other tools do.
+function endQuietlyOnClosedPipe(): void {
+  process.stdout.on("error", (error: NodeJS.ErrnoException) => {
+    if (error.code !== "EPIPE") throw error;
+    process.exit(0);
+  });
+}
+
+// Checked before the folder is opened; a file made meanwhile is still never replaced without --force.
+function checkExportTarget(file: string, target: string, force: boolean): void {
+  const existing = statSync(target, { throwIfNoEntry: false });
+  if (existing?.isDirectory()) throw new Error(`cannot write ${file}: it is a folder; name a file in it`);
+  if (existing && !force) {
+    throw new Error(
+      `${file} already exists; nothing was written. Name a new file, or add --force to replace it`,
+    );
+  }
+}
+
+async function putInPlace(draft: string, target: string, file: string, force: boolean): Promise<void> {
+  if (force) await rename(draft, target);
+  else {
+    await link(draft, target).catch((error: NodeJS.ErrnoException) => {
+      if (error.code === "EEXIST") checkExportTarget(file, target, false);
+      throw error;
+    });
+    await rm(draft);
+  }
+  // The new name survives a power cut only once its folder is synced.
+  syncPath(dirname(target));
 }
 
 // Standard output holds only the CSV; without a file, the count goes to standard error.
 async function exportInto(
   config: ServerConfig,
   purpose: string,
-  file: string | undefined,
+  { file, force }: { file: string | undefined; force: boolean },
   run: (operations: AdminOperations, into: Writable) => Promise<{ rows: number }>,
 ): Promise<{ rows: number; target?: string }> {
-  if (file === undefined)
+  if (file === undefined) {
+    endQuietlyOnClosedPipe();
     return withOperations(config, purpose, (operations) => run(operations, process.stdout));
+  }
   // Written beside and renamed into place: a failed export leaves neither half a file nor a damaged older one.
   const target = resolve(file);
+  checkExportTarget(file, target, force);
   const draft = `${target}.${process.pid}.part`;
   // `flush` syncs the file before it closes, so the renamed file is whole on the disk.
   const out = createWriteStream(draft, { flags: "wx", flush: true });
@@ -239,7 +294,7 @@ async function exportInto(
     const { rows } = await withOperations(config, purpose, (operations) => run(operations, out));
     out.end();
     await once(out, "close");
-    await rename(draft, target);
+    await putInPlace(draft, target, file, force);
     return { rows, target };
   } catch (error) {
     out.destroy();
@@ -248,19 +303,27 @@ async function exportInto(
   }
 }
 
-async function exportCommand(config: ServerConfig, [table = "", file]: string[]) {
-  const { rows, target } = await exportInto(config, `export of ${table}`, file, (operations, into) =>
-    operations.exportCsv(table, into),
+async function exportCommand(config: ServerConfig, [table = "", file]: string[], force: boolean) {
+  const { rows, target } = await exportInto(
+    config,
+    `export of ${table}`,
+    { file, force },
+    (operations, into) => operations.exportCsv(table, into),
   );
   if (target) say(`exported ${rows} rows of ${table} into ${shown(target)}`);
   else console.error(`exported ${rows} rows of ${table}`);
 }
 
-async function jobsExportCommand(config: ServerConfig, [file]: string[], since: string | undefined) {
+async function jobsExportCommand(
+  config: ServerConfig,
+  [file]: string[],
+  since: string | undefined,
+  force: boolean,
+) {
   // Read here, so that a date that is none fails before the folder or the server is disturbed.
   const { sinceOf } = await import("../import_export/jobs_export.ts");
   const from = since === undefined ? undefined : sinceOf(since).toISOString();
-  const { rows, target } = await exportInto(config, "jobs export", file, (operations, into) =>
+  const { rows, target } = await exportInto(config, "jobs export", { file, force }, (operations, into) =>
     operations.exportJobs(into, from),
   );
   const what = `${rows} rows of jobs (one per eye)${from ? ` from ${from}` : ""}`;
@@ -284,7 +347,11 @@ async function statusCommand(config: ServerConfig): Promise<void> {
 async function backupCommand(config: ServerConfig, [file = ""]: string[]): Promise<void> {
   if (file === "") throw new Error("name the file to write the backup into");
   const target = resolve(file);
-  const { rows } = await withOperations(config, "backup", (operations) => operations.backup(target));
+  const { rows } = await withOperations(config, "backup", (operations) => operations.backup(target)).catch(
+    (error: Error) => {
+      throw new Error(`${error.message}; nothing was written, and the lab's data is as it was`);
+    },
+  );
   say(`backed up ${rowCounts(rows)} into ${shown(target)}`);
 }
 
@@ -301,6 +368,12 @@ async function restoreCommand(config: ServerConfig, [file = ""]: string[]): Prom
   if (restored.damagedKept) say(`the damaged database was kept as ${shown(restored.damagedKept)}`);
   if (restored.replacedKept) say(`the data it replaced is backed up in ${shown(restored.replacedKept)}`);
   say(`restored ${rowCounts(restored.rows)} from ${shown(resolve(file))}`);
+  if (restored.restoredKept) say(`the restored data is backed up in ${shown(restored.restoredKept)}`);
+  if (restored.backupFailure) {
+    console.error(
+      `warning: the restore is done, but the backup of the restored data failed: ${restored.backupFailure}. Until one succeeds, the newest backup is not the restored data: fix that, then run \`npm run backend -- backup <new file>\``,
+    );
+  }
 }
 
 // Checked before opening the folder, so a password that cannot be set fails at once.
@@ -318,10 +391,11 @@ const lowerFirst = (text: string) => text.charAt(0).toLowerCase() + text.slice(1
 
 async function usersAdd(config: ServerConfig, email: string): Promise<void> {
   const password = await newPassword();
-  const { id } = await withOperations(config, "users add", (operations) =>
+  const added = await withOperations(config, "users add", (operations) =>
     operations.addUser(email, password),
   );
-  say(`created user ${normalEmail(email)} (id ${id})`);
+  say(`created user ${normalEmail(email)} (id ${added.id})`);
+  warnIfNotBackedUp(added);
 }
 
 async function usersList(config: ServerConfig): Promise<void> {
@@ -358,6 +432,7 @@ async function usersChange(
     operations.changeUser(email, { kind }),
   );
   say(USER_CHANGE_DONE[kind](changed));
+  warnIfNotBackedUp(changed);
 }
 
 async function usersPassword(config: ServerConfig, email: string): Promise<void> {
@@ -366,6 +441,7 @@ async function usersPassword(config: ServerConfig, email: string): Promise<void>
     operations.changeUser(email, { kind: "password", password }),
   );
   say(USER_CHANGE_DONE.password(changed));
+  warnIfNotBackedUp(changed);
 }
 
 const RUN: Record<
@@ -379,12 +455,17 @@ const RUN: Record<
   start: (config) => serve(config, "npm start"),
   serve: (config) => serve(config, "the server"),
   status: (config) => statusCommand(config),
-  import: (config, operands, flags) => importCommand(config, operands, flags.replace === true),
-  export: (config, operands) => exportCommand(config, operands),
+  import: (config, operands, flags) => importCommand(config, operands, flags),
+  export: (config, operands, flags) => exportCommand(config, operands, flags.force === true),
   backup: (config, operands) => backupCommand(config, operands),
   restore: (config, operands) => restoreCommand(config, operands),
   "jobs export": (config, operands, flags) =>
-    jobsExportCommand(config, operands, typeof flags.since === "string" ? flags.since : undefined),
+    jobsExportCommand(
+      config,
+      operands,
+      typeof flags.since === "string" ? flags.since : undefined,
+      flags.force === true,
+    ),
   "users add": (config, [email = ""]) => usersAdd(config, email),
   "users list": (config) => usersList(config),
   "users remove": (config, [email = ""]) => usersChange(config, email, "remove"),

@@ -6,7 +6,10 @@ describe("parseCommandLine", () => {
     [["--help"], "usage: npm run backend -- <command> [options]"],
     [["-h"], "usage: npm run backend -- <command> [options]"],
     [["start", "-h"], "usage: npm run backend -- start\n"],
-    [["import", "--help"], "usage: npm run backend -- import <table> <file.csv> [--replace]\n"],
+    [
+      ["import", "--help"],
+      "usage: npm run backend -- import <table> <file.csv> [--replace] [--allow-empty]\n",
+    ],
     [["users", "--help"], "usage: npm run backend -- users <command> [options]\n"],
     [["users", "sessions", "end", "-h"], "usage: npm run backend -- users sessions end <email>\n"],
     [["users", "add", "-h"], "usage: npm run backend -- users add <email>\n"],

@@ -52,13 +52,16 @@ const COMMANDS: CommandDefinition[] = [
     name: "import",
     operands: ["<table>", "<file.csv>"],
     summary: "load a CSV into vsa or progressivo, all rows or none (the server may run)",
-    options: { replace: "empty the table first" },
+    options: {
+      replace: "empty the table first",
+      "allow-empty": "with --replace, let a file with no rows empty the table",
+    },
   },
   {
     name: "export",
     operands: ["<table>", "[file.csv]"],
     summary: "write a table as a CSV that import reads back (to standard output without a file)",
-    options: {},
+    options: { force: "replace the file if it exists" },
   },
   {
     name: "backup",
@@ -77,7 +80,7 @@ const COMMANDS: CommandDefinition[] = [
     name: "jobs export",
     operands: ["[file.csv]"],
     summary: "write the jobs as CSV, one row per eye with its molds (to standard output without a file)",
-    options: {},
+    options: { force: "replace the file if it exists" },
     valueOptions: { since: { value: "DATE", help: "only the jobs from this day on (YYYY-MM-DD, UTC)" } },
   },
   {

@@ -109,7 +109,7 @@ describe("the lock", () => {
     try {
       const csv = Readable.from(['ESFERICO,CILINDRICO,OLHO,MOLD\n"+1,00","0,00",Direito,M1\n']);
       await expect(
-        remoteOperations(path).importCsv("vsa", csv, { replace: false, file: "a.csv" }),
+        remoteOperations(path).importCsv("vsa", csv, { replace: false, allowEmpty: false, file: "a.csv" }),
       ).rejects.toThrow(
         /^the server went away before it answered \(stopped or killed\?\); whether the import was applied, `npm run backend -- status` shows/,
       );

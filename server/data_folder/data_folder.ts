@@ -111,6 +111,8 @@ export async function openDataFolder(options: {
   purpose: string;
   /** How many automatic backups to keep; none are made when 0 or absent. */
   backupsKept?: number;
+  /** Told when an automatic backup fails; a warning in the log unless given. */
+  onBackupFailure?: (error: Error) => void;
 }): Promise<DataFolder> {
   const { dataDir } = options;
   const wasOpenToOthers = closeToOthers(dataDir);
@@ -133,8 +135,12 @@ export async function openDataFolder(options: {
     const samples = await sampleTables(db);
     tighten();
     const opened = db;
-    const backups = new AutoBackups(db, dataDir, options.backupsKept ?? 0, (error) =>
-      console.error(`warning: a backup into ${dataDir}/backups failed: ${error.message}`),
+    const backups = new AutoBackups(
+      db,
+      dataDir,
+      options.backupsKept ?? 0,
+      options.onBackupFailure ??
+        ((error) => console.error(`warning: a backup into ${dataDir}/backups failed: ${error.message}`)),
     );
     return {
       dataDir,

@@ -17,7 +17,7 @@ export function freeBytes(path: string): number | undefined {
   }
 }
 
-const formatBytes = (bytes: number) =>
+export const formatBytes = (bytes: number) =>
   bytes < 1024 * 1024 ? `${Math.floor(bytes / 1024)} KB` : `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
 const saysNoSpace = (error: unknown) =>

@@ -1,4 +1,3 @@
-import { once } from "node:events";
 import type { Writable } from "node:stream";
 import type { Database } from "../db/database.ts";
 import { quoteIdentifier } from "../rest/plan.ts";
@@ -16,8 +15,23 @@ function csvField(value: unknown): string {
 
 export const csvLine = (values: unknown[]) => `${values.map(csvField).join(",")}\n`;
 
+// A reader that went away (`export | head`, a CLI stopped) ends the export instead of leaving it waiting.
 async function write(into: Writable, text: string): Promise<void> {
-  if (!into.write(text)) await once(into, "drain");
+  const gone = () => new Error("the export's reader went away; the export stopped");
+  if (into.destroyed) throw gone();
+  if (into.write(text)) return;
+  await new Promise<void>((resolve, reject) => {
+    const settle = (error?: Error) => {
+      into.off("drain", drained);
+      into.off("close", closed);
+      if (error) reject(error);
+      else resolve();
+    };
+    const drained = () => settle();
+    const closed = () => settle(gone());
+    into.on("drain", drained);
+    into.on("close", closed);
+  });
 }
 
 /**

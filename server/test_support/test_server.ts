@@ -149,8 +149,8 @@ function readDemoAccount(dataDir: string): DemoAccount {
   return { email: field("email"), password: field("password") };
 }
 
-/** Where a test server listens (the loopback unless given), with which certificate files, behind which proxy. */
-export type ListenOptions = Pick<ServerConfig, "tlsFiles" | "trustProxy"> & { host?: string };
+/** Where a test server listens (the loopback unless given), with which certificate files, behind which proxy, keeping how many backups. */
+export type ListenOptions = Pick<ServerConfig, "tlsFiles" | "trustProxy" | "backupsKept"> & { host?: string };
 
 async function launch(
   dataDir: string,
