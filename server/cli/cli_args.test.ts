@@ -14,7 +14,7 @@ describe("parseCommandLine", () => {
     [["users", "sessions", "end", "-h"], "usage: npm run backend -- users sessions end <email>\n"],
     [["users", "add", "-h"], "usage: npm run backend -- users add <email>\n"],
     [["jobs", "-h"], "usage: npm run backend -- jobs <command> [options]\n"],
-    [["jobs", "export", "-h"], "usage: npm run backend -- jobs export [file.csv] [--since DATE]\n"],
+    [["jobs", "export", "-h"], "usage: npm run backend -- jobs export [file.csv] [--force] [--since DATE]\n"],
   ])("%j asks for the usage", (argv, heading) => {
     const invocation = parseCommandLine(argv);
     expect(invocation).toEqual({ help: expect.stringContaining(heading) });
@@ -31,7 +31,7 @@ describe("parseCommandLine", () => {
     expect((parseCommandLine(["jobs", "export", "-h"]) as { help: string }).help).toMatch(
       /--since DATE +only the jobs from this day on/,
     );
-    expect(top).toContain("  jobs export [file.csv] [--since DATE]");
+    expect(top).toContain("  jobs export [file.csv] [--force] [--since DATE]");
   });
 
   it.each([
