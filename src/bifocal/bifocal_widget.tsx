@@ -8,6 +8,7 @@ export function BifocalWidget() {
   return (
     <CalculatorPage
       title="LENTES BIFOCAIS DIGITAIS"
+      lensType="bifocal"
       pageModel={BifocalModel}
       multifocal
       gapBeforeLeftRow={20}

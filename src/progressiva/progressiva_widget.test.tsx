@@ -119,20 +119,36 @@ describe("ProgressivaWidget", () => {
           "L",
           "B2",
           "360",
+          "Registrar OS",
         ]),
       );
-      const unreadable = drawn.filter((element) => contrastRatio(colourOf(element), calculatorBlue) < 4.5);
+      const unreadable = drawn.filter(
+        (element) => contrastRatio(colourOf(element), backgroundOf(element, onBlue) ?? calculatorBlue) < 4.5,
+      );
       expect(unreadable.map((element) => element.textContent || element.tagName)).toEqual([]);
     },
   );
 });
 
+const argbOf = (colour: string | undefined): Argb | undefined => {
+  const match = colour && /rgba?\((\d+), (\d+), (\d+)/.exec(colour);
+  return match ? (0xff000000 | (+match[1] << 16) | (+match[2] << 8) | +match[3]) >>> 0 : undefined;
+};
+
 /** The colour an element's text is drawn in: its own, or else the nearest one it inherits. */
 function colourOf(element: Element): Argb {
   for (let at: Element | null = element; at; at = at.parentElement) {
-    const colour = (at as HTMLElement).style?.color;
-    const match = colour && /rgba?\((\d+), (\d+), (\d+)/.exec(colour);
-    if (match) return (0xff000000 | (+match[1] << 16) | (+match[2] << 8) | +match[3]) >>> 0;
+    const colour = argbOf((at as HTMLElement).style?.color);
+    if (colour !== undefined) return colour;
   }
   throw new Error(`no colour on ${element.outerHTML}`);
+}
+
+/** The fill of the nearest control between an element and its blue surface, such as a white button on it. */
+function backgroundOf(element: Element, surfaces: Element[]): Argb | undefined {
+  for (let at: Element | null = element; at && !surfaces.includes(at); at = at.parentElement) {
+    const fill = argbOf((at as HTMLElement).style?.background || (at as HTMLElement).style?.backgroundColor);
+    if (fill !== undefined && fill !== calculatorBlue) return fill;
+  }
+  return undefined;
 }

@@ -74,6 +74,7 @@ export function ProgressivaWidget() {
   return (
     <CalculatorPage
       title="LENTES PROGRESSIVAS DIGITAIS"
+      lensType="progressiva"
       pageModel={ProgressivaModel}
       multifocal
       gapBeforeLeftRow={20}

@@ -20,6 +20,7 @@ export function VsaWidget() {
   return (
     <CalculatorPage
       title="LENTES VISÃO SIMPLES DIGITAIS"
+      lensType="visao_simples"
       pageModel={VsaModel}
       multifocal={false}
       gapBeforeLeftRow={10}

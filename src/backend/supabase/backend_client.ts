@@ -55,6 +55,11 @@ export class BackendClient {
     return this.rest.from(table);
   }
 
+  /** A call of the database function `fn` with its named arguments. */
+  rpc(fn: string, args: Record<string, unknown>) {
+    return this.rest.rpc(fn, args);
+  }
+
   /**
    * A table read carries the key, and the signed-in user's token or else the key as its bearer. With a
    * known session that is not about to end, the request leaves at once, inside the event that asked for

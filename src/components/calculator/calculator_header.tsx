@@ -1,6 +1,6 @@
 import { faHandPointLeft } from "@fortawesome/free-solid-svg-icons";
 import { FontAwesomeIcon } from "@fortawesome/react-fontawesome";
-import type { CSSProperties } from "react";
+import type { CSSProperties, ReactNode } from "react";
 import { focusRing, focusRingStyle } from "../../ff/a11y";
 import { useCompactLayout } from "../../ff/fit_width";
 import { TransitionInfo, transitionInfoKey, useNav } from "../../ff/nav/navigation";
@@ -21,8 +21,11 @@ const bareButton: CSSProperties = {
   justifyContent: "center",
 };
 
-/** The calculator band: back to the panel, "Menu" to the manual, the screen's title and the logo. */
-export function CalculatorHeader({ title }: { title: string }) {
+/**
+ * The calculator band: back to the panel, "Menu" to the manual, the screen's title, `actions` and the
+ * logo.
+ */
+export function CalculatorHeader({ title, actions }: { title: string; actions?: ReactNode }) {
   const nav = useNav();
   const theme = useTheme();
   // On a phone: the controls and the logo in one row at finger size, the title under them.
@@ -77,13 +80,15 @@ export function CalculatorHeader({ title }: { title: string }) {
       {title}
     </h1>
   );
+  // The logo gives way to the band's controls where the side after the title is short of room.
   const logo = (
-    <div style={{ flex: 1, display: "flex", justifyContent: "flex-end" }}>
+    <div style={{ flex: 1, minWidth: 0, display: "flex", justifyContent: "flex-end" }}>
       <img
         src="/assets/images/LOGO123.png"
         alt="Quillora"
         style={{
           width: compact ? 160 : 250,
+          maxWidth: "100%",
           height: compact ? 64 : "var(--calc-logo-height, 150px)",
           objectFit: "contain",
           display: "block",
@@ -100,6 +105,7 @@ export function CalculatorHeader({ title }: { title: string }) {
         {menu}
         {heading}
         {logo}
+        {actions}
       </header>
     );
   }
@@ -124,7 +130,10 @@ export function CalculatorHeader({ title }: { title: string }) {
         {menu}
       </div>
       {heading}
-      {logo}
+      <div style={{ display: "flex", alignItems: "center", minWidth: 0 }}>
+        {actions}
+        {logo}
+      </div>
     </header>
   );
 }

@@ -25,6 +25,8 @@ interface CalculatorLayoutProps {
   resultArea: (eye: Eye) => ReactNode;
   /** What tells of failed lookups, when there is something to tell. */
   notice: ReactNode;
+  /** The controls the header carries beside the title. */
+  headerActions: ReactNode;
 }
 
 /**
@@ -48,6 +50,7 @@ function CalculatorStage({
   gapBeforeLeftRow,
   resultArea,
   notice,
+  headerActions,
 }: CalculatorLayoutProps) {
   const theme = useTheme();
   const compact = useCompactLayout();
@@ -82,7 +85,7 @@ function CalculatorStage({
         background: cssColor(theme.secondaryBackground),
       }}
     >
-      <CalculatorHeader title={title} />
+      <CalculatorHeader title={title} actions={headerActions} />
       {/* On a phone, or a screen too short for the full spacing, the page scrolls as a whole rather than a
           box of the stage's height. */}
       <main

@@ -5,7 +5,9 @@ import {
   type RowAnswer,
   RowRead,
 } from "../../backend/supabase/database/reads_ahead";
-import { type FFModel, type ModelClass, usePageModel } from "../../ff/model";
+import { type LensType, registerJob } from "../../backend/supabase/jobs";
+import { type FFModel, type ModelClass, useMounted, usePageModel } from "../../ff/model";
+import { useNav } from "../../ff/nav/navigation";
 import { cssColor } from "../../ff/theme";
 import { useTheme } from "../../ff/theme_provider";
 import {
@@ -14,7 +16,9 @@ import {
   outsideTablesNotice,
   type PrescriptionFields,
 } from "../prescription/prescription_model";
+import { canRegister, jobRequest } from "./job_request";
 import { LookupFailureNotice } from "./lookup_failure_notice";
+import { RegisterJobControl } from "./register_job_control";
 import { ResultArea } from "./result_area";
 import { eyes, useBuildQueries } from "./use_build_query";
 
@@ -31,6 +35,7 @@ export const CalculatorLayout = lazy(loadLayout);
  */
 export function CalculatorPage<M extends FFModel & PrescriptionFields, R>({
   title,
+  lensType,
   pageModel,
   multifocal,
   gapBeforeLeftRow,
@@ -39,6 +44,8 @@ export function CalculatorPage<M extends FFModel & PrescriptionFields, R>({
   cardCount,
 }: {
   title: string;
+  /** What a job registered here is recorded as. */
+  lensType: LensType;
   pageModel: ModelClass<M>;
   multifocal: boolean;
   gapBeforeLeftRow: number;
@@ -68,6 +75,23 @@ export function CalculatorPage<M extends FFModel & PrescriptionFields, R>({
   const lookupFailed = useSyncExternalStore(answers.subscribe, () =>
     eyes.some((eye) => isEntryComplete(model, eye, multifocal) && answers.get(eye).current?.failed === true),
   );
+  const nav = useNav();
+  const mounted = useMounted();
+  // Reads the model when pressed, so the control's props stay the same from one choice to the next.
+  const register = useCallback(
+    async (reference: string): Promise<string | undefined> => {
+      const outcome = await registerJob(jobRequest(model, lensType, multifocal, reference));
+      if (!outcome.ok) return outcome.message;
+      if (mounted()) {
+        nav.pushNamed("ordemServico", {
+          queryParams: { numero: String(outcome.value.number) },
+          extra: { job: outcome.value, print: true },
+        });
+      }
+      return undefined;
+    },
+    [model, lensType, multifocal, nav, mounted],
+  );
   return (
     <Suspense
       fallback={<div style={{ minHeight: "100%", background: cssColor(theme.secondaryBackground) }} />}
@@ -90,6 +114,7 @@ export function CalculatorPage<M extends FFModel & PrescriptionFields, R>({
           />
         )}
         notice={lookupFailed && <LookupFailureNotice />}
+        headerActions={<RegisterJobControl enabled={canRegister(model, multifocal)} register={register} />}
       />
     </Suspense>
   );

@@ -57,6 +57,7 @@ export function CalculatorRehearsal() {
               />
             )}
             notice={null}
+            headerActions={null}
           />
         </Suspense>
       )}

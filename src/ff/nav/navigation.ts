@@ -24,8 +24,8 @@ export type ExtraMap = Record<string, unknown>;
 export interface Nav {
   /** Goes to a named route, replacing the whole stack. */
   goNamed(name: string, options?: { extra?: ExtraMap }): void;
-  /** Pushes a named route on top of the stack. */
-  pushNamed(name: string, options?: { extra?: ExtraMap }): void;
+  /** Pushes a named route on top of the stack, with `queryParams` in its location. */
+  pushNamed(name: string, options?: { extra?: ExtraMap; queryParams?: Record<string, string> }): void;
   /** Goes to a location (path with query), replacing the whole stack. */
   go(location: string): void;
   pop(): void;

@@ -125,9 +125,10 @@ export class FFRouter implements Nav {
     if (route) this.go(route.path, options?.extra);
   }
 
-  pushNamed(name: string, options?: { extra?: ExtraMap }): void {
+  pushNamed(name: string, options?: { extra?: ExtraMap; queryParams?: Record<string, string> }): void {
     const route = this.named(name);
-    if (route) this.push(route.path, options?.extra);
+    const query = new URLSearchParams(options?.queryParams).toString();
+    if (route) this.push(query ? `${route.path}?${query}` : route.path, options?.extra);
   }
 
   go(location: string, extra?: unknown): void {
