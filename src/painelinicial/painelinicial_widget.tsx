@@ -1,5 +1,6 @@
 import { type CSSProperties, Fragment } from "react";
 import { CalculatorRehearsal } from "../components/calculator/calculator_rehearsal";
+import { useJobNumberEntry } from "../components/jobs/job_number_entry";
 import { focusRing } from "../ff/a11y";
 import { FitWidth } from "../ff/fit_width";
 import { usePageModel } from "../ff/model";
@@ -18,6 +19,7 @@ const tiles: readonly { label: string; route: string; extra?: ExtraMap }[] = [
     extra: { [transitionInfoKey]: new TransitionInfo(true, "fade", 0) },
   },
   { label: "Lentes Bifocais", route: "bifocal" },
+  { label: "Ordens de serviço", route: "ordensServico" },
 ];
 
 const columnWidth = 690;
@@ -43,6 +45,8 @@ export function PainelinicialWidget() {
   usePageModel(PainelinicialModel);
   const nav = useNav();
   const theme = useTheme();
+  // A job's number, scanned off its ticket or typed, opens that job.
+  useJobNumberEntry((number) => nav.pushNamed("ordemServico", { queryParams: { numero: String(number) } }));
   const entries = [
     ...tiles.map(({ label, route, extra }) => (
       <button

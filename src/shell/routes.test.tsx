@@ -38,7 +38,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-it("has the ten routes in order, only the panel requiring sign-in", () => {
+it("has the routes in order, only the panel and the jobs' pages requiring sign-in", () => {
   expect(routeTable(new AppStateNotifier()).map((r) => [r.name, r.path, r.requiresSignIn])).toEqual([
     ["_initialize", "/", false],
     ["HomePage", "/homePage", false],
@@ -50,6 +50,8 @@ it("has the ten routes in order, only the panel requiring sign-in", () => {
     ["menuPtBr", "/menuPtBr", false],
     ["menuIn", "/menuIn", false],
     ["menuEs", "/menuEs", false],
+    ["ordensServico", "/ordensServico", true],
+    ["ordemServico", "/ordemServico", true],
   ]);
 });
 

@@ -2,6 +2,7 @@ import { type ComponentType, lazy, Suspense } from "react";
 import type { AppStateNotifier } from "../auth/app_state_notifier";
 import { BifocalWidget } from "../bifocal/bifocal_widget";
 import { FFRoute } from "../ff/nav/nav";
+import { extraMap } from "../ff/nav/route_state";
 import { FFRouter } from "../ff/nav/router";
 import { HomePageWidget } from "../pages/home_page/home_page_widget";
 import { PainelinicialWidget } from "../painelinicial/painelinicial_widget";
@@ -18,6 +19,14 @@ const manualPage = (pick: (pages: Awaited<ReturnType<typeof loadManual>>) => Com
     </Suspense>
   );
 };
+// The jobs' pages, with the barcode's code, load on their first use.
+const OrdensServicoWidget = lazy(() =>
+  import("../ordens_servico/ordens_servico_widget").then((page) => ({ default: page.OrdensServicoWidget })),
+);
+const OrdemServicoWidget = lazy(() =>
+  import("../ordem_servico/ordem_servico_widget").then((page) => ({ default: page.OrdemServicoWidget })),
+);
+
 const MenuWidget = manualPage((pages) => pages.MenuWidget);
 const MenuPtBrWidget = manualPage((pages) => pages.MenuPtBrWidget);
 const MenuInWidget = manualPage((pages) => pages.MenuInWidget);
@@ -61,7 +70,7 @@ const splash = (
   </div>
 );
 
-/** The ten routes, in order; "/" shows the panel to a signed-in user and the home page to anyone else. */
+/** The routes, in order; "/" shows the panel to a signed-in user and the home page to anyone else. */
 export function routeTable(notifier: AppStateNotifier): FFRoute[] {
   return [
     new FFRoute({
@@ -83,6 +92,26 @@ export function routeTable(notifier: AppStateNotifier): FFRoute[] {
     new FFRoute({ name: "menuPtBr", path: "/menuPtBr", builder: () => <MenuPtBrWidget /> }),
     new FFRoute({ name: "menuIn", path: "/menuIn", builder: () => <MenuInWidget /> }),
     new FFRoute({ name: "menuEs", path: "/menuEs", builder: () => <MenuEsWidget /> }),
+    new FFRoute({
+      name: "ordensServico",
+      path: "/ordensServico",
+      requiresSignIn: true,
+      builder: () => (
+        <Suspense fallback={null}>
+          <OrdensServicoWidget />
+        </Suspense>
+      ),
+    }),
+    new FFRoute({
+      name: "ordemServico",
+      path: "/ordemServico",
+      requiresSignIn: true,
+      builder: ({ state }) => (
+        <Suspense fallback={null}>
+          <OrdemServicoWidget numero={state.queryParams.numero} extra={extraMap(state)} />
+        </Suspense>
+      ),
+    }),
   ];
 }
 

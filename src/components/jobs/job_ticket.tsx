@@ -1,0 +1,81 @@
+import "./job_ticket.css";
+import { useMemo } from "react";
+import { createPortal } from "react-dom";
+import type { Job } from "../../backend/supabase/jobs";
+import { code128Svg } from "./barcode";
+import { eyePrescriptions, jobNumberText, jobTimeText, lensTypeLabels, moldLines } from "./job_text";
+
+export const sampleTablesText = "TABELAS DE EXEMPLO";
+
+function tablesText(job: Job): string {
+  const version = job.table_version;
+  if (!version || version.sample) return "Tabelas de exemplo";
+  const imported = version.imported_at ? ` em ${jobTimeText(version.imported_at)}` : "";
+  const sha = version.sha256 ? ` · SHA-256 ${version.sha256.slice(0, 12)}` : "";
+  return `Tabelas importadas${imported}${sha}`;
+}
+
+/** A job's work ticket: its number as a barcode and in digits, what it is for and, per eye, the molds. */
+export function JobTicket({ job }: { job: Job }) {
+  const number = jobNumberText(job.number);
+  const barcode = useMemo(() => `data:image/svg+xml,${encodeURIComponent(code128Svg(number))}`, [number]);
+  const sample = job.table_version?.sample === true;
+  return (
+    <article className="job-ticket" aria-label={`OS ${number}`}>
+      {sample && (
+        <>
+          <div className="job-ticket-sample">{sampleTablesText}</div>
+          <div className="job-ticket-watermark" aria-hidden>
+            {sampleTablesText}
+          </div>
+        </>
+      )}
+      {job.remake_of !== null && (
+        <div className="job-ticket-remake">
+          REFEITO de OS {jobNumberText(job.remake_of)}
+          {job.remake_reason && ` · ${job.remake_reason}`}
+        </div>
+      )}
+      <img className="job-ticket-barcode" alt="Código de barras" src={barcode} />
+      <p className="job-ticket-digits">{number}</p>
+      <div className="job-ticket-facts">
+        <p>{jobTimeText(job.created_at)}</p>
+        <p>{job.technician}</p>
+        <p>
+          <strong>{lensTypeLabels[job.lens_type]}</strong>
+          {job.reference && ` · Ref. ${job.reference}`}
+        </p>
+      </div>
+      {job.eyes.map((eye) => {
+        const { written, lookedUp } = eyePrescriptions(eye);
+        return (
+          <section key={eye.eye} className="job-ticket-eye" aria-label={eye.eye}>
+            <h3>
+              {eye.eye} {written}
+            </h3>
+            {lookedUp && <p>Procurado como {lookedUp}</p>}
+            <dl className="job-ticket-molds">
+              {moldLines(job.lens_type, eye.molds).map(({ label, mold }) => (
+                <div key={label} style={{ display: "contents" }}>
+                  <dt>{label}</dt>
+                  <dd>{mold}</dd>
+                </div>
+              ))}
+            </dl>
+          </section>
+        );
+      })}
+      <p className="job-ticket-tables">{tablesText(job)}</p>
+    </article>
+  );
+}
+
+/** The copy of the ticket that alone is printed, at the size the paper takes. */
+export function PrintedJobTicket({ job, fontSize }: { job: Job; fontSize: string }) {
+  return createPortal(
+    <div className="job-ticket-print" style={{ ["--job-ticket-size" as string]: fontSize }}>
+      <JobTicket job={job} />
+    </div>,
+    document.body,
+  );
+}
