@@ -50,7 +50,7 @@ export const RegisterJobControl = memo(function RegisterJobControl({
         gap: 8,
         flex: "none",
         position: "relative",
-        marginInlineEnd: compact ? 0 : 12,
+        marginInline: compact ? 0 : "16px 12px",
         ...(compact ? { order: 2, flexBasis: "100%", justifyContent: "center", paddingBlockEnd: 12 } : {}),
       }}
     >
@@ -64,7 +64,7 @@ export const RegisterJobControl = memo(function RegisterJobControl({
         className={focusRing}
         style={{
           ...fieldFont,
-          width: 130,
+          width: 120,
           height: 48,
           boxSizing: "border-box",
           paddingInline: 12,
