@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { type Job, jobsPageSize, readJobPage } from "../backend/supabase/jobs";
 import { useJobNumberEntry } from "../components/jobs/job_number_entry";
 import { jobNumberText, jobTimeText, lensTypeLabels, moldsSummary } from "../components/jobs/job_text";
@@ -41,7 +41,8 @@ export function OrdensServicoWidget() {
   }, [search, day, page]);
 
   const open = (number: number) => nav.pushNamed("ordemServico", { queryParams: { numero: String(number) } });
-  useJobNumberEntry(open);
+  const pageElement = useRef<HTMLDivElement>(null);
+  useJobNumberEntry(pageElement, open);
 
   const text = textStyleCss({ ...readexPro(), fontSize: 16, color: theme.primaryText });
   const field = {
@@ -64,6 +65,7 @@ export function OrdensServicoWidget() {
 
   return (
     <div
+      ref={pageElement}
       style={{
         flex: 1,
         display: "flex",

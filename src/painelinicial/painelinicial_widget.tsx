@@ -1,4 +1,4 @@
-import { type CSSProperties, Fragment } from "react";
+import { type CSSProperties, Fragment, useRef } from "react";
 import { CalculatorRehearsal } from "../components/calculator/calculator_rehearsal";
 import { useJobNumberEntry } from "../components/jobs/job_number_entry";
 import { focusRing } from "../ff/a11y";
@@ -46,7 +46,10 @@ export function PainelinicialWidget() {
   const nav = useNav();
   const theme = useTheme();
   // A job's number, scanned off its ticket or typed, opens that job.
-  useJobNumberEntry((number) => nav.pushNamed("ordemServico", { queryParams: { numero: String(number) } }));
+  const page = useRef<HTMLDivElement>(null);
+  useJobNumberEntry(page, (number) =>
+    nav.pushNamed("ordemServico", { queryParams: { numero: String(number) } }),
+  );
   const entries = [
     ...tiles.map(({ label, route, extra }) => (
       <button
@@ -82,6 +85,7 @@ export function PainelinicialWidget() {
     <FitWidth width={columnWidth} smallestScale={1}>
       {/* biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: a tap beside the tiles only drops the focus */}
       <div
+        ref={page}
         onClick={unfocus}
         style={{
           flex: 1,

@@ -65,7 +65,8 @@ export const RegisterJobControl = memo(function RegisterJobControl({
         style={{
           ...fieldFont,
           width: 120,
-          height: 48,
+          // At the phone layout's zoom of 0.9 this is still a finger's 44.
+          height: 52,
           boxSizing: "border-box",
           paddingInline: 12,
           border: "none",

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { type RefObject, useEffect, useRef } from "react";
 
 // A keyboard-emulating scanner sends its keys a few milliseconds apart; a person, a hundred or more.
 const scannerGapMs = 40;
@@ -12,8 +12,9 @@ const isField = (target: EventTarget | null) =>
 /**
  * Follows the keyboard for a job number: digits then Enter, typed anywhere but in a field, or scanned
  * anywhere, a field included (a scanner's keys come faster than anyone types). `open` gets the number.
+ * Only while `page` is the page on top: one beneath it is inert, and its keys are another page's.
  */
-export function useJobNumberEntry(open: (number: number) => void): void {
+export function useJobNumberEntry(page: RefObject<HTMLElement | null>, open: (number: number) => void): void {
   const openRef = useRef(open);
   openRef.current = open;
   useEffect(() => {
@@ -21,6 +22,7 @@ export function useJobNumberEntry(open: (number: number) => void): void {
     let fast = true;
     let last = 0;
     const onKey = (event: KeyboardEvent) => {
+      if (!page.current || page.current.closest("[inert]")) return;
       const now = event.timeStamp;
       const gap = now - last;
       last = now;
@@ -46,5 +48,5 @@ export function useJobNumberEntry(open: (number: number) => void): void {
     };
     document.addEventListener("keydown", onKey, true);
     return () => document.removeEventListener("keydown", onKey, true);
-  }, []);
+  }, [page]);
 }
