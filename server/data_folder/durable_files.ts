@@ -1,4 +1,4 @@
-import { closeSync, fsyncSync, openSync, readdirSync, writeFileSync } from "node:fs";
+import { closeSync, fsyncSync, openSync, readdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 
 /** Syncs a file, or a folder so that the names made or renamed in it survive a power cut. */
@@ -21,14 +21,31 @@ export function syncTree(root: string): void {
   syncPath(root);
 }
 
-/** Writes an owner-only file and syncs it and its folder. */
-export function writeFileSynced(path: string, text: string): void {
+function writeAndSync(path: string, text: string): void {
   const fd = openSync(path, "w", 0o600);
   try {
     writeFileSync(fd, text);
     fsyncSync(fd);
   } finally {
     closeSync(fd);
+  }
+}
+
+/** Writes an owner-only file and syncs it and its folder. */
+export function writeFileSynced(path: string, text: string): void {
+  writeAndSync(path, text);
+  syncPath(dirname(path));
+}
+
+/** Puts an owner-only file holding `text` in place of `path`, synced: a power cut leaves the old or the new one whole. */
+export function replaceFileSynced(path: string, text: string): void {
+  const draft = `${path}.${process.pid}`;
+  try {
+    writeAndSync(draft, text);
+    renameSync(draft, path);
+  } catch (error) {
+    rmSync(draft, { force: true });
+    throw error;
   }
   syncPath(dirname(path));
 }

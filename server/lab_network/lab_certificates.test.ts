@@ -1,10 +1,14 @@
+import { execFileSync } from "node:child_process";
 import { createPrivateKey, generateKeyPairSync, X509Certificate } from "node:crypto";
 import { cpSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import type { NetworkInterfaceInfo } from "node:os";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { projectRoot } from "../serve/config.ts";
+import { readIfThere } from "./authority_files.ts";
 import {
+  AuthorityUnusable,
   labCertificatePaths,
   localCredentials,
   type MachineNames,
@@ -46,9 +50,12 @@ describe("localCredentials", () => {
     return dir;
   };
 
+  let other: string;
   beforeAll(async () => {
     first = folder();
     made = await localCredentials(first, NAMES, T0);
+    other = folder();
+    await localCredentials(other, NAMES, T0);
   });
   afterAll(() => {
     for (const dir of folders) rmSync(dir, { recursive: true, force: true });
@@ -77,7 +84,6 @@ describe("localCredentials", () => {
     expect(Date.parse(cert.validFrom)).toBeLessThan(T0.getTime());
   });
 
-  const moved = (days: number) => new Date(T0.getTime() + days * DAY);
   it.each([
     ["the next day, same names", NAMES, moved(1), undefined],
     [
@@ -128,7 +134,18 @@ describe("localCredentials", () => {
       "a server key that is not the certificate's",
       (dir: string) => writeFileSync(labCertificatePaths(dir).serverKey, otherKeyPem()),
     ],
-    ["an authority made anew", (dir: string) => rmSync(labCertificatePaths(dir).caKey)],
+    [
+      "another authority put in place",
+      (dir: string) => {
+        for (const file of ["caCert", "caKey"] as const) {
+          cpSync(labCertificatePaths(other)[file], labCertificatePaths(dir)[file]);
+        }
+      },
+    ],
+    [
+      "a damaged server certificate",
+      (dir: string) => writeFileSync(labCertificatePaths(dir).serverCert, "--"),
+    ],
   ])("makes a matching certificate again after %s", async (_case, damage) => {
     const dir = folder();
     cpSync(first, dir, { recursive: true });
@@ -140,6 +157,121 @@ describe("localCredentials", () => {
     expect(cert.verify(ca.publicKey) && cert.checkPrivateKey(createPrivateKey(again.key))).toBe(true);
   });
 });
+
+const hasStrace = (() => {
+  try {
+    execFileSync("strace", ["-V"], { stdio: "ignore" });
+    return true;
+  } catch {
+    return false;
+  }
+})();
+
+// A power cut after a rename that was not synced leaves an empty file under the new name.
+it.skipIf(!hasStrace)(
+  `syncs each file of the authority and the server certificate, then its folder once renamed into place${hasStrace ? "" : " (skipped: strace is not installed)"}`,
+  () => {
+    const dir = mkdtempSync(join(tmpdir(), "quillora-certs-"));
+    try {
+      const trace = join(dir, "trace");
+      const make = `import("./server/lab_network/lab_certificates.ts").then((m) => m.localCredentials(${JSON.stringify(dir)}, ${JSON.stringify(NAMES)}))`;
+      const syscalls = "trace=fsync,fdatasync,rename,renameat,renameat2";
+      execFileSync(
+        "strace",
+        ["-f", "-y", "-e", syscalls, "-o", trace, process.execPath, "--import", "tsx", "-e", make],
+        {
+          cwd: projectRoot,
+          stdio: "ignore",
+        },
+      );
+      const tls = labCertificatePaths(dir).dir;
+      // "fsync(20</…/tls/ca.key.123>) = 0" and "rename("/…/tls/ca.key.123", "/…/tls/ca.key") = 0", in order.
+      const steps = readFileSync(trace, "utf8")
+        .split("\n")
+        .flatMap((line) => {
+          const synced = /fsync\(\d+<([^>]*)>\) = 0/.exec(line)?.[1];
+          if (synced)
+            return [`sync ${synced === tls ? "folder" : basename(synced).replace(/\.\d+$/, " draft")}`];
+          const renamed = /rename\w*\(.*"[^"]*\/tls\/([^"]*)"\) = 0/.exec(line)?.[1];
+          return renamed ? [`rename ${renamed}`] : [];
+        });
+      for (const file of ["ca.key", "ca.crt", "ca.sha256", "server.key", "server.crt"]) {
+        const renamed = steps.indexOf(`rename ${file}`);
+        expect([file, steps.lastIndexOf(`sync ${file} draft`, renamed) >= 0]).toEqual([file, true]);
+        expect([file, steps.indexOf("sync folder", renamed) > renamed]).toEqual([file, true]);
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  },
+  // A process of its own, traced, on a machine busy with the other tests.
+  60_000,
+);
+
+describe("a damaged or expired authority", () => {
+  let first: string;
+  let fingerprint: string;
+  const folders: string[] = [];
+  const copy = () => {
+    const dir = mkdtempSync(join(tmpdir(), "quillora-certs-"));
+    folders.push(dir);
+    cpSync(first, dir, { recursive: true });
+    return dir;
+  };
+  beforeAll(async () => {
+    first = mkdtempSync(join(tmpdir(), "quillora-certs-"));
+    folders.push(first);
+    await localCredentials(first, NAMES, T0);
+    fingerprint = new X509Certificate(readFileSync(labCertificatePaths(first).caCert)).fingerprint256;
+  });
+  afterAll(() => {
+    for (const dir of folders) rmSync(dir, { recursive: true, force: true });
+  });
+
+  const half = (path: string) => writeFileSync(path, readFileSync(path, "utf8").slice(0, 150));
+  // What a power cut or a slip of the hand leaves; each stops the start, and tells the fingerprint tablets trust.
+  it.each([
+    ["an empty ca.key", "ca.key is empty", (p: Paths) => writeFileSync(p.caKey, "")],
+    ["an empty ca.crt", "ca.crt is empty", (p: Paths) => writeFileSync(p.caCert, "")],
+    ["a truncated ca.crt", "ca.crt is cut short or damaged", (p: Paths) => half(p.caCert)],
+    ["a truncated ca.key", "ca.key is cut short or damaged", (p: Paths) => half(p.caKey)],
+    ["no ca.key", "ca.key is missing", (p: Paths) => rmSync(p.caKey)],
+    ["no ca.crt", "ca.crt is missing", (p: Paths) => rmSync(p.caCert)],
+    ["another key", "ca.key is not the key of ca.crt", (p: Paths) => writeFileSync(p.caKey, otherKeyPem())],
+  ])("%s is a clear message, and no new authority", async (_case, problem, damage) => {
+    const dir = copy();
+    const paths = labCertificatePaths(dir);
+    damage(paths);
+    const before = [paths.caCert, paths.caKey].map((path) => readIfThere(path));
+    const refused = await localCredentials(dir, NAMES, moved(1)).catch((error: Error) => error);
+    expect(refused).toBeInstanceOf(AuthorityUnusable);
+    const message = (refused as Error).message;
+    expect(message).toContain(`${paths.dir} cannot be used: ${problem}. Nothing was changed`);
+    expect(message).toContain(`its SHA-256 fingerprint is ${fingerprint}`);
+    expect(message).toMatch(/put ca.crt and ca.key back from a copy/);
+    expect(message).toMatch(/every tablet will then need the new authority/);
+    expect([paths.caCert, paths.caKey].map((path) => readIfThere(path))).toEqual(before);
+  });
+
+  it("never signs a server certificate that outlives it, and refuses to serve once it expired", async () => {
+    const dir = copy();
+    const caEnd = Date.parse(new X509Certificate(readFileSync(labCertificatePaths(dir).caCert)).validTo);
+    const late = await localCredentials(dir, NAMES, new Date(caEnd - 100 * DAY));
+    expect(late.renewed).toMatch(/^it expires on /);
+    expect(Date.parse(new X509Certificate(late.cert).validTo)).toBe(caEnd);
+    // Ending with its authority, it is kept to the end rather than made anew every check.
+    const kept = await localCredentials(dir, NAMES, new Date(caEnd - 10 * DAY));
+    expect([kept.renewed, kept.cert === late.cert]).toEqual([undefined, true]);
+    await expect(localCredentials(dir, NAMES, new Date(caEnd + DAY))).rejects.toThrow(
+      new RegExp(
+        `cannot be used: it expired on \\d{4}-\\d\\d-\\d\\d.*its SHA-256 fingerprint is ${fingerprint}`,
+      ),
+    );
+  });
+});
+
+type Paths = ReturnType<typeof labCertificatePaths>;
+const moved = (days: number) => new Date(T0.getTime() + days * DAY);
 
 function otherKeyPem(): string {
   return generateKeyPairSync("ec", { namedCurve: "P-256" }).privateKey.export({

@@ -1,10 +1,19 @@
 import "reflect-metadata";
 import { createPrivateKey, randomBytes, X509Certificate } from "node:crypto";
-import { chmodSync, mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync } from "node:fs";
 import { isIP } from "node:net";
 import { hostname, type NetworkInterfaceInfo, networkInterfaces } from "node:os";
-import { join } from "node:path";
+import { dirname } from "node:path";
 import * as x509 from "@peculiar/x509";
+import { replaceFileSynced, syncPath } from "../data_folder/durable_files.ts";
+import {
+  type LabCertificatePaths,
+  labCertificatePaths,
+  readAuthority,
+  readIfThere,
+} from "./authority_files.ts";
+
+export { labCertificatePaths } from "./authority_files.ts";
 
 x509.cryptoProvider.set(crypto);
 
@@ -43,18 +52,6 @@ export function machineNames(
   };
 }
 
-/** The files of the local authority and of the server certificate it signed, in `<data folder>/tls/`. */
-export function labCertificatePaths(dataDir: string) {
-  const dir = join(dataDir, "tls");
-  return {
-    dir,
-    caCert: join(dir, "ca.crt"),
-    caKey: join(dir, "ca.key"),
-    serverCert: join(dir, "server.crt"),
-    serverKey: join(dir, "server.key"),
-  };
-}
-
 // One spelling per address: a certificate lists IPv6 ones in full, interfaces give them shortened.
 const canonicalIp = (ip: string) => (isIP(ip) === 6 ? new URL(`http://[${ip}]`).hostname.slice(1, -1) : ip);
 
@@ -82,29 +79,23 @@ export function renewalReason(
 ): string | undefined {
   if (!cert) return "there was none";
   if (!cert.checkIssued(ca) || !cert.verify(ca.publicKey)) return "it was not signed by this authority";
-  if (new Date(cert.validTo).getTime() - now.getTime() < RENEW_BEFORE_DAYS * DAY_MS) {
-    return `it expires on ${new Date(cert.validTo).toISOString().slice(0, 10)}`;
+  const ends = new Date(cert.validTo).getTime();
+  const authorityEnds = new Date(ca.validTo).getTime();
+  if (ends > authorityEnds) return "it outlived its authority";
+  // One that ends with its authority is as long as any can be: made anew, it would end the same day.
+  if (ends - now.getTime() < RENEW_BEFORE_DAYS * DAY_MS && ends < authorityEnds) {
+    return `it expires on ${day(cert.validTo)}`;
   }
   if (new Date(cert.validFrom).getTime() > now.getTime()) return "it is not valid yet";
   if (!sameNames(namesOf(cert), wanted)) return "the machine's addresses or name changed";
   return undefined;
 }
 
-// Written beside and renamed into place, so a crash never leaves half a key.
-function writeOwnerOnly(path: string, text: string): void {
-  const draft = `${path}.${process.pid}`;
-  writeFileSync(draft, text, { mode: 0o600 });
-  renameSync(draft, path);
-}
+const day = (date: string | Date) => new Date(date).toISOString().slice(0, 10);
 
-const readIfThere = (path: string) => {
-  try {
-    return readFileSync(path, "utf8");
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === "ENOENT") return undefined;
-    throw error;
-  }
-};
+// A server certificate never outlives the authority that signed it: browsers would refuse its last days.
+const endOfServerCert = (ca: X509Certificate, now: Date) =>
+  new Date(Math.min(now.getTime() + SERVER_CERT_DAYS * DAY_MS, new Date(ca.validTo).getTime()));
 
 async function keyPem(key: CryptoKey): Promise<string> {
   const der = await crypto.subtle.exportKey("pkcs8", key);
@@ -137,6 +128,7 @@ async function makeAuthority(now: Date) {
 
 async function makeServerCert(caCertPem: string, caKeyPem: string, names: MachineNames, now: Date) {
   const ca = new x509.X509Certificate(caCertPem);
+  const notAfter = endOfServerCert(new X509Certificate(caCertPem), now);
   const caKey = await crypto.subtle.importKey(
     "pkcs8",
     x509.PemConverter.decodeFirst(caKeyPem),
@@ -150,7 +142,7 @@ async function makeServerCert(caCertPem: string, caKeyPem: string, names: Machin
     subject: `CN=${names.dns.find((name) => name !== "localhost") ?? "localhost"}`,
     issuer: ca.subject,
     notBefore: new Date(now.getTime() - BACKDATE_MS),
-    notAfter: new Date(now.getTime() + SERVER_CERT_DAYS * DAY_MS),
+    notAfter,
     publicKey: keys.publicKey,
     signingKey: caKey,
     signingAlgorithm: ALGORITHM,
@@ -175,8 +167,55 @@ export interface ServerCredentials {
   cert: string;
   /** The local authority's certificate file; absent with the lab's own certificate. */
   caFile?: string;
+  /** That authority's SHA-256 fingerprint and last day, as the trust page shows them. */
+  ca?: { fingerprint: string; validTo: string };
   /** Why the server certificate was just made anew, if it was. */
   renewed?: string;
+}
+
+/** The local authority cannot serve as it is; nothing was made in its place. */
+export class AuthorityUnusable extends Error {
+  override name = "AuthorityUnusable";
+}
+
+// Every tablet trusts the authority it installed: a new one is never made without the lab's manager.
+function unusable(paths: LabCertificatePaths, why: string, fingerprint: string | undefined) {
+  const known = fingerprint ? `its SHA-256 fingerprint is ${fingerprint}` : "its fingerprint is not known";
+  return new AuthorityUnusable(
+    `the lab's certificate authority in ${paths.dir} cannot be used: ${why}. Nothing was changed and no new ` +
+      `authority was made (${known}). To keep it, so the tablets need nothing new, put ca.crt and ca.key back ` +
+      `from a copy of ${paths.dir} and start again. To make a new one, move ${paths.dir} aside and start again: ` +
+      "every tablet will then need the new authority, installed once more from the page at http://<lan address>:PORT",
+  );
+}
+
+// No file of an authority that ever served: the authority is made (again, if a start died while making it).
+function neverMade(paths: LabCertificatePaths): boolean {
+  return [paths.caCert, paths.caFingerprint, paths.serverCert].every(
+    (path) => readIfThere(path) === undefined,
+  );
+}
+
+async function authority(paths: LabCertificatePaths, now: Date) {
+  if (neverMade(paths)) {
+    const made = await makeAuthority(now);
+    // The key first, each synced before the next: a certificate on disk always has its key beside it.
+    replaceFileSynced(paths.caKey, made.keyPem);
+    replaceFileSynced(paths.caCert, made.certPem);
+  }
+  const found = readAuthority(paths);
+  if ("problem" in found) throw unusable(paths, found.problem, found.fingerprint);
+  if (readIfThere(paths.caFingerprint)?.trim() !== found.cert.fingerprint256) {
+    replaceFileSynced(paths.caFingerprint, `${found.cert.fingerprint256}\n`);
+  }
+  if (new Date(found.cert.validTo).getTime() <= now.getTime()) {
+    throw unusable(
+      paths,
+      `it expired on ${day(found.cert.validTo)}, and tablets trust no certificate it signs`,
+      found.cert.fingerprint256,
+    );
+  }
+  return found;
 }
 
 /**
@@ -189,26 +228,27 @@ export async function localCredentials(
   now: Date = new Date(),
 ): Promise<ServerCredentials> {
   const paths = labCertificatePaths(dataDir);
-  mkdirSync(paths.dir, { recursive: true, mode: 0o700 });
-  let caCertPem = readIfThere(paths.caCert);
-  let caKeyPem = readIfThere(paths.caKey);
-  if (!caCertPem || !caKeyPem) {
-    ({ certPem: caCertPem, keyPem: caKeyPem } = await makeAuthority(now));
-    // The key first: a certificate on disk always has its key beside it.
-    writeOwnerOnly(paths.caKey, caKeyPem);
-    writeFileSync(paths.caCert, caCertPem);
-  }
+  if (mkdirSync(paths.dir, { recursive: true, mode: 0o700 })) syncPath(dirname(paths.dir));
+  const { cert: ca, certPem: caCertPem, keyPem: caKeyPem } = await authority(paths, now);
   chmodSync(paths.caKey, 0o600);
+  const caSummary = { fingerprint: ca.fingerprint256, validTo: ca.validTo };
   const certPem = readIfThere(paths.serverCert);
   const keyPem = readIfThere(paths.serverKey);
-  const current = certPem && keyPem ? new X509Certificate(certPem) : undefined;
-  // The two files are written one after the other: a stop between them leaves a pair that does not match.
-  const matched =
-    current && keyPem && current.checkPrivateKey(createPrivateKey(keyPem)) ? current : undefined;
-  const renewed = renewalReason(matched, new X509Certificate(caCertPem), names, now);
-  if (!renewed && certPem && keyPem) return { key: keyPem, cert: certPem, caFile: paths.caCert };
+  let current: X509Certificate | undefined;
+  try {
+    current = certPem && keyPem ? new X509Certificate(certPem) : undefined;
+    // The two files are written one after the other: a stop between them leaves a pair that does not match.
+    if (current && !current.checkPrivateKey(createPrivateKey(keyPem ?? ""))) current = undefined;
+  } catch {
+    // A damaged server certificate is only made anew: nothing of it was handed to the tablets.
+    current = undefined;
+  }
+  const renewed = renewalReason(current, ca, names, now);
+  if (!renewed && certPem && keyPem) {
+    return { key: keyPem, cert: certPem, caFile: paths.caCert, ca: caSummary };
+  }
   const made = await makeServerCert(caCertPem, caKeyPem, names, now);
-  writeOwnerOnly(paths.serverKey, made.keyPem);
-  writeOwnerOnly(paths.serverCert, made.certPem);
-  return { key: made.keyPem, cert: made.certPem, caFile: paths.caCert, renewed };
+  replaceFileSynced(paths.serverKey, made.keyPem);
+  replaceFileSynced(paths.serverCert, made.certPem);
+  return { key: made.keyPem, cert: made.certPem, caFile: paths.caCert, ca: caSummary, renewed };
 }
