@@ -1,7 +1,10 @@
+import { once } from "node:events";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import type { AddressInfo } from "node:net";
+import net, { type AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { Duplex } from "node:stream";
+import { setTimeout as sleep } from "node:timers/promises";
 import tls from "node:tls";
 import { afterAll, expect, it, vi } from "vitest";
 import { httpsWithPlainHttp, keepCertificateCurrent } from "./https_server.ts";
@@ -41,6 +44,62 @@ it("serves a certificate made anew while it runs to the connections that come af
   } finally {
     stop();
     write.mockRestore();
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  }
+});
+
+/**
+ * A TLS client whose bytes reach the server in order, its second write (the handshake's Finished) `holdMs`
+ * late; once secure, it sends half a request's headers. Gives when the server got the handshake and cut the
+ * connection, from the moment it connected.
+ */
+async function slowClient(port: number, secure: Promise<number>, holdMs: number) {
+  const raw = net.connect(port, "127.0.0.1");
+  await once(raw, "connect");
+  const started = Date.now();
+  let sent = Promise.resolve();
+  let writes = 0;
+  const between = new Duplex({
+    write(chunk, _encoding, done) {
+      const wait = writes++ === 1 ? holdMs : 0;
+      sent = sent.then(() => sleep(wait)).then(() => void raw.write(chunk));
+      done();
+    },
+    read() {},
+  });
+  raw.on("data", (chunk) => between.push(chunk));
+  raw.on("error", () => undefined);
+  const client = tls.connect({ socket: between, rejectUnauthorized: false }, () => {
+    client.write("GET / HTTP/1.1\r\nHost: lab\r\n");
+  });
+  client.on("error", () => undefined);
+  await once(raw, "close");
+  const cut = Date.now() - started;
+  return { handshake: await Promise.race([secure.then((at) => at - started), sleep(0, undefined)]), cut };
+}
+
+it("gives a handshake its own time, and the headers theirs from the end of the handshake", async () => {
+  const limits = { headers: 2_000, request: 10_000, idle: 10_000, keepAlive: 1_000 };
+  const names: MachineNames = { dns: ["localhost"], ips: ["127.0.0.1"] };
+  const server = httpsWithPlainHttp((_req, res) => res.end(), await localCredentials(dir, names), limits);
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  const secureAt = () => once(server, "secureConnection").then(() => Date.now());
+  try {
+    // Node checks the header limit once a second: a connection is cut 2 to 3 s after its handshake, where a
+    // limit counted from the connection would have cut it within 1.5 s of the handshake.
+    const slowHandshake = await slowClient(port, secureAt(), 1_500);
+    expect(slowHandshake.handshake).toBeGreaterThanOrEqual(1_450);
+    const headersHad = slowHandshake.cut - (slowHandshake.handshake ?? 0);
+    expect(headersHad).toBeGreaterThanOrEqual(1_950);
+    expect(headersHad).toBeLessThan(3_600);
+
+    const stalled = await slowClient(port, secureAt(), 4_000);
+    expect(stalled.handshake).toBeUndefined();
+    expect(stalled.cut).toBeGreaterThanOrEqual(1_950);
+    expect(stalled.cut).toBeLessThan(3_000);
+  } finally {
     server.closeAllConnections();
     await new Promise((resolve) => server.close(resolve));
   }
