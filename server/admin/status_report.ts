@@ -4,6 +4,7 @@ import https from "node:https";
 import { basename, join } from "node:path";
 import { newestBackup } from "../backup/backups.ts";
 import { folderHolder } from "../data_folder/folder_lock.ts";
+import { authoritySummary, labCertificatePaths } from "../lab_network/authority_files.ts";
 import { localUrl } from "../serve/addresses.ts";
 import type { ServerConfig } from "../serve/config.ts";
 import type { DatabaseStatus, JobsStatus, Tally } from "./status.ts";
@@ -16,6 +17,8 @@ export interface FolderStatus {
   newestBackup: { name: string; bytes: number } | null;
   /** Who serves the folder (or, on PostgreSQL, answers at the configured address with its key). */
   server: string | null;
+  /** The local authority's fingerprint and end, or why it cannot be used; absent when there is none. */
+  authority?: string;
 }
 
 async function sizeOf(dir: string): Promise<number> {
@@ -80,6 +83,7 @@ export async function folderStatus(config: ServerConfig): Promise<FolderStatus> 
     bytes: await sizeOf(dataDir),
     freeBytes: disk.bavail * disk.bsize,
     newestBackup: await newest(dataDir),
+    authority: config.tlsFiles ? undefined : authoritySummary(dataDir),
     server: holder
       ? `held by process ${holder.pid} (${holder.purpose})`
       : config.databaseUrl
@@ -153,6 +157,11 @@ export function statusLines(
     }
     lines.push(...jobLines(database.jobs));
     lines.push(`users: ${database.users}, ${plural(database.openSessions, "open session")}`);
+  }
+  if (folder.authority) {
+    lines.push(
+      `certificate authority: ${shownPath(labCertificatePaths(config.dataDir).caCert)} ${folder.authority}`,
+    );
   }
   const backup = folder.newestBackup;
   lines.push(`newest backup: ${backup ? `${backup.name} (${formatBytes(backup.bytes)})` : "none"}`);

@@ -1,4 +1,4 @@
-import { createHash } from "node:crypto";
+import { createHash, X509Certificate } from "node:crypto";
 import {
   cpSync,
   existsSync,
@@ -25,6 +25,20 @@ import {
   type TestServer,
   templateDataDir,
 } from "../test_support/test_server.ts";
+
+// The modules a terminal QR code shows, black on white, two rows to a character: ▀ the upper dark, ▄ the
+// lower, █ both.
+function modulesShown(text: string): boolean[][] {
+  const blackOnWhite = "\x1b[30;47m";
+  const lines = text
+    .split("\n")
+    .filter((line) => line.startsWith(blackOnWhite))
+    .map((line) => line.slice(blackOnWhite.length).replace("\x1b[0m", ""));
+  return lines.flatMap((line) => {
+    const chars = [...line];
+    return [chars.map((c) => c === "▀" || c === "█"), chars.map((c) => c === "▄" || c === "█")];
+  });
+}
 
 let dataDir: string;
 let csvDir: string;
@@ -408,12 +422,6 @@ describe("npm run backend", () => {
         expect.stringMatching(/^Quillora is listening at http:\/\/127\.0\.0\.1:\d+: open it in a browser/),
         // Not the first start, and still said.
         "the mold tables hold SAMPLE DATA (invented molds from data/sample/); load the lab's own with `import <table> <file> --replace`",
-        // Not on the dev server's default port: the hint names this server.
-        expect.stringMatching(
-          new RegExp(
-            `^for \`npm run dev\`: VITE_SUPABASE_URL=http://127\\.0\\.0\\.1:\\d+ VITE_SUPABASE_ANON_KEY="\\$\\(cat ${folder}/anon-key\\)" npm run dev$`,
-          ),
-        ),
         `data folder: ${folder}`,
         "lookup 200",
       ]);
@@ -423,7 +431,7 @@ describe("npm run backend", () => {
   });
 
   it.skipIf(!lanAddress())(
-    "on every address, also gives the HTTPS address, the authority's file and a QR code of its page",
+    "on every address, also gives the HTTPS address, the authority's file and fingerprint, and a QR code of its page; a damaged authority stops the start",
     async () => {
       const lan = lanAddress() ?? "";
       const folder = mkdtempSync(join(tmpdir(), "quillora-cli-network-"));
@@ -448,10 +456,44 @@ describe("npm run backend", () => {
         const page = `http://${lan}:${port}`;
         const [lines, qr] = network.split(`scan to open ${page}:\n`);
         expect(lines).toContain(`from other machines (HTTPS): https://${lan}:${port}\n`);
+        const ca = new X509Certificate(readFileSync(join(folder, "tls", "ca.crt")));
         expect(lines).toContain(
-          `certificate authority: ${folder}/tls/ca.crt; each tablet installs it once from ${page}\n`,
+          `certificate authority: ${folder}/tls/ca.crt; each tablet installs it once from ${page}\n` +
+            `  SHA-256 fingerprint, the one that page must show: ${ca.fingerprint256}\n` +
+            `  valid until ${new Date(ca.validTo).toISOString().slice(0, 10)}\n`,
         );
-        expect(qr).toContain(await QRCode.toString(page, { type: "terminal", small: true }));
+        const { modules } = QRCode.create(page);
+        const shown = modulesShown(qr ?? "");
+        const quiet = 4;
+        // Light all around, four modules deep, then the code itself.
+        expect(shown.length).toBeGreaterThanOrEqual(modules.size + 2 * quiet);
+        for (const [r, row] of shown.entries()) {
+          expect(row.length).toBe(modules.size + 2 * quiet);
+          for (const [c, dark] of row.entries()) {
+            const inside = r >= quiet && c >= quiet && r < quiet + modules.size && c < quiet + modules.size;
+            expect([r, c, dark]).toEqual([r, c, inside && modules.get(r - quiet, c - quiet) === 1]);
+          }
+        }
+
+        // `status` gives the same fingerprint, or why the authority cannot serve; and so does the next start.
+        const validTo = new Date(ca.validTo).toISOString().slice(0, 10);
+        expect((await cli(["status"], folder)).stdout).toContain(
+          `\ncertificate authority: ${folder}/tls/ca.crt SHA-256 ${ca.fingerprint256} (valid until ${validTo})\n`,
+        );
+        writeFileSync(join(folder, "tls", "ca.key"), "");
+        expect((await cli(["status"], folder)).stdout).toContain(
+          `\ncertificate authority: ${folder}/tls/ca.crt cannot be used: ca.key is empty\n`,
+        );
+        const refused = await cli(["serve"], folder, { env: { PORT: "0", HOST: "0.0.0.0" } });
+        expect(refused).toMatchObject({
+          code: 1,
+          stderr: expect.stringMatching(
+            new RegExp(
+              `^error: the lab's certificate authority in ${folder}/tls cannot be used: ca.key is empty\\. .*its SHA-256 fingerprint is ${ca.fingerprint256}.*\n$`,
+            ),
+          ),
+        });
+        expect(readFileSync(join(folder, "tls", "ca.key"), "utf8")).toBe("");
       } finally {
         rmSync(folder, { recursive: true, force: true });
       }

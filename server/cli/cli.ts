@@ -10,15 +10,7 @@ import { checkPassword, normalEmail } from "../auth/users.ts";
 import { type DataFolder, openDataFolder } from "../data_folder/data_folder.ts";
 import { syncPath } from "../data_folder/durable_files.ts";
 import { DataFolderInUse } from "../data_folder/folder_lock.ts";
-import {
-  DEFAULT_HOST,
-  DEFAULT_PORT,
-  loadConfig,
-  projectRoot,
-  type ServerConfig,
-  typedIn,
-  typedPath,
-} from "../serve/config.ts";
+import { loadConfig, projectRoot, type ServerConfig, typedIn, typedPath } from "../serve/config.ts";
 import type { RunningServer } from "../serve/serve.ts";
 import { type CommandName, isPathOperand, parseCommandLine, UsageError } from "./cli_args.ts";
 import { readPassword } from "./read_password.ts";
@@ -56,16 +48,11 @@ function announceFirstStart(folder: DataFolder, everyStart = false): void {
   }
 }
 
-// The address the dev server's app talks to when VITE_SUPABASE_URL is not set.
-const DEV_DEFAULT_BACKEND = `http://${DEFAULT_HOST}:${DEFAULT_PORT}`;
-
-// What a user needs first, once the server listens: where to go, how to sign in, the key for `npm run dev`.
-function announceListening(folder: DataFolder, url: string, anonKeyFile: string): void {
+// What the lab's manager needs first, once the server listens: where to go, how to sign in.
+function announceListening(folder: DataFolder, url: string): void {
   const startedIn = (performance.now() / 1000).toFixed(1);
   say(`Quillora is listening at ${url}: open it in a browser (started in ${startedIn} s)`);
   announceFirstStart(folder, true);
-  const backend = url === DEV_DEFAULT_BACKEND ? "" : `VITE_SUPABASE_URL=${url} `;
-  say(`for \`npm run dev\`: ${backend}VITE_SUPABASE_ANON_KEY="$(cat ${shown(anonKeyFile)})" npm run dev`);
   say(`data folder: ${shown(folder.dataDir)}`);
 }
 
@@ -77,15 +64,19 @@ async function announceNetwork(server: RunningServer, config: ServerConfig): Pro
   say(`from other machines (HTTPS): ${server.networkUrls.join(" or ")}`);
   if (server.tls?.renewed) say(`made a new server certificate: ${server.tls.renewed}`);
   let opened = first;
-  if (server.tls?.caFile) {
+  if (server.tls?.caFile && server.tls.ca) {
     opened = first.replace(/^https:/, "http:");
+    const { fingerprint, validTo } = server.tls.ca;
     say(`certificate authority: ${shown(server.tls.caFile)}; each tablet installs it once from ${opened}`);
+    // That page comes over plain HTTP, which a device on the way could change: the two must agree.
+    say(`  SHA-256 fingerprint, the one that page must show: ${fingerprint}`);
+    say(`  valid until ${new Date(validTo).toISOString().slice(0, 10)}`);
   } else if (config.tlsFiles) {
     say(`certificate: ${shown(config.tlsFiles.cert)}`);
   }
-  const { default: QRCode } = await import("qrcode");
+  const { terminalQr } = await import("./terminal_qr.ts");
   say(`scan to open ${opened}:`);
-  process.stdout.write(await QRCode.toString(opened, { type: "terminal", small: true }));
+  process.stdout.write(terminalQr(opened));
 }
 
 /**
@@ -161,7 +152,7 @@ async function serve(config: ServerConfig, purpose: string): Promise<void> {
   // Not a secret (every browser gets it), but a key in a file is easier to pass on than one in a log.
   const anonKeyFile = join(prepared.folder.dataDir, "anon-key");
   writeFileSync(anonKeyFile, `${server.anonKey}\n`, { mode: 0o600 });
-  announceListening(prepared.folder, server.url, anonKeyFile);
+  announceListening(prepared.folder, server.url);
   await announceNetwork(server, config);
 }
 

@@ -93,7 +93,7 @@ describe.skipIf(!lan)("a server on the lab network", () => {
       expect(html).toContain(`<h2>${system}</h2>`);
     expect(html).toContain('href="/certificado/quillora-ca.crt"');
     expect(html).toContain(`href="https://${lan}:${port}/"`);
-    expect(html).toContain(new X509Certificate(ca).fingerprint256);
+    expect(html.replaceAll("<wbr>", "")).toContain(new X509Certificate(ca).fingerprint256);
 
     const file = await ask(`http://${lan}:${port}/certificado/quillora-ca.crt`);
     expect(file.headers["content-type"]).toBe("application/x-x509-ca-cert");

@@ -46,14 +46,14 @@ function trustPage(ca: X509Certificate, appOrigin: string): string {
 <style>body{font-family:system-ui,sans-serif;max-width:44rem;margin:1.5rem auto;padding:0 1rem;line-height:1.5}
 h2{margin-top:1.6rem}a.abrir{display:inline-block;margin:1rem 0;padding:.8rem 1.4rem;background:#1d4ed8;color:#fff;border-radius:.5rem;text-decoration:none;font-size:1.2rem}
 a.cert{display:inline-flex;align-items:center;min-height:44px;vertical-align:middle}
-code{word-break:break-all}</style>
+code{word-break:break-all}code.sha{word-break:normal}</style>
 </head>
 <body>
 <h1>Instalar o certificado do laboratório</h1>
 <p>O Quillora deste laboratório usa uma conexão segura (HTTPS) assinada pela autoridade «${caName}», criada no
 servidor do laboratório. Instale o certificado dessa autoridade uma vez em cada tablet ou computador: depois disso o
 aplicativo abre com segurança, pode ser instalado e funciona sem conexão.</p>
-<p>Certificado: ${link}<br>Impressão digital SHA-256: <code>${escapeHtml(ca.fingerprint256)}</code></p>
+<p>Certificado: ${link}<br>Impressão digital SHA-256: <code class="sha">${escapeHtml(ca.fingerprint256).replaceAll(":", ":<wbr>")}</code></p>
 
 <h2>Android</h2>
 <ol>

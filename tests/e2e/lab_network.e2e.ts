@@ -1,4 +1,4 @@
-import { createHash } from "node:crypto";
+import { createHash, X509Certificate } from "node:crypto";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -89,6 +89,49 @@ test("the page on trusting the lab's authority has links a finger can take, on a
       await page.setContent(body);
       await expect(page.getByRole("link", { name: "quillora-ca.crt" }).first()).toBeVisible();
       expect(await layoutFaults(page), `${viewport.width}x${viewport.height}`).toEqual([]);
+    }
+  } finally {
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+// A fingerprint is compared byte by byte with the one the server printed: a line may end only after a byte.
+test("the trust page breaks the authority's fingerprint only between bytes, on a phone too", async ({
+  page,
+}) => {
+  const dataDir = mkdtempSync(join(tmpdir(), "quillora-trust-"));
+  const app = Fastify();
+  try {
+    const credentials = await localCredentials(dataDir, { dns: ["lab.local"], ips: ["127.0.0.1"] });
+    registerTrustPage(app, credentials);
+    const { body } = await app.inject({ url: "/certificado" });
+    const fingerprint = new X509Certificate(readFileSync(credentials.caFile ?? "")).fingerprint256;
+    for (const width of [320, 360, 412, 600]) {
+      await page.setViewportSize({ width, height: 800 });
+      await page.setContent(body);
+      const lines = await page
+        .locator("code")
+        .filter({ hasText: fingerprint })
+        .evaluate((code) => {
+          const shown: { char: string; top: number }[] = [];
+          const walker = document.createTreeWalker(code, NodeFilter.SHOW_TEXT);
+          for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+            for (let i = 0; i < (node.textContent ?? "").length; i++) {
+              const range = document.createRange();
+              range.setStart(node, i);
+              range.setEnd(node, i + 1);
+              shown.push({ char: node.textContent?.[i] ?? "", top: range.getBoundingClientRect().top });
+            }
+          }
+          const rows = new Map<number, string>();
+          for (const { char, top } of shown) rows.set(top, (rows.get(top) ?? "") + char);
+          return [...rows.values()];
+        });
+      expect(lines.join("")).toBe(fingerprint);
+      expect(lines.length, `at ${width} px`).toBeGreaterThan(1);
+      for (const line of lines.slice(0, -1))
+        expect([width, line]).toEqual([width, expect.stringMatching(/:$/)]);
     }
   } finally {
     await app.close();
