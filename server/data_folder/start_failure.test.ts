@@ -7,7 +7,6 @@ import {
   readdirSync,
   readFileSync,
   rmSync,
-  statfsSync,
   writeFileSync,
 } from "node:fs";
 import { tmpdir } from "node:os";
@@ -16,6 +15,7 @@ import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vites
 import { backUpIntoFolder } from "../backup/backups.ts";
 import { restoreFolder } from "../backup/restore.ts";
 import { cli } from "../test_support/run_cli.ts";
+import { canMountSmallDisk, fillDisk, freeDisk, mountSmallDisk } from "../test_support/small_disk.ts";
 import { TEST_DATABASE_URL_VARIABLE, templateDataDir } from "../test_support/test_server.ts";
 import { openDataFolder } from "./data_folder.ts";
 
@@ -29,31 +29,18 @@ const leftovers = (dir: string) => readdirSync(dir).filter((name) => name.starts
 
 const onPostgres = Boolean(process.env[TEST_DATABASE_URL_VARIABLE]);
 
-// Whether the machine lets us mount a small filesystem of our own to fill.
-const canMountSmallDisk = (() => {
-  if (onPostgres) return false;
-  const probe = mkdtempSync(join(tmpdir(), "quillora-mount-probe-"));
+// A small disk of our own to fill, where the machine lets us mount one.
+const canFillADisk = !onPostgres && canMountSmallDisk;
+
+// The machine's own Node, when older than the project's (npm scripts run the project's own).
+const olderNode = (() => {
   try {
-    execFileSync("mount", ["-t", "tmpfs", "-o", "size=1m", "tmpfs", probe], { stdio: "ignore" });
-    execFileSync("umount", [probe], { stdio: "ignore" });
-    return true;
+    const version = execFileSync("/usr/bin/node", ["--version"], { encoding: "utf8" }).trim();
+    return Number(/^v(\d+)/.exec(version)?.[1]) < 22 ? { path: "/usr/bin/node", version } : undefined;
   } catch {
-    return false;
-  } finally {
-    rmSync(probe, { recursive: true, force: true });
+    return undefined;
   }
 })();
-
-// Fills the disk to its last block.
-function fill(dir: string): void {
-  const { bavail, bsize } = statfsSync(dir);
-  writeFileSync(join(dir, "filler"), Buffer.alloc(bavail * bsize));
-  try {
-    for (let i = 0; ; i++) writeFileSync(join(dir, `crumb-${i}`), Buffer.alloc(4096));
-  } catch {
-    // ENOSPC: full.
-  }
-}
 
 describe.skipIf(onPostgres)("opening an embedded data folder", () => {
   let scratch: string;
@@ -134,18 +121,33 @@ describe.skipIf(onPostgres)("opening an embedded data folder", () => {
     SLOW_MS,
   );
 
-  it.skipIf(!canMountSmallDisk)(
-    `on a full disk says "disk full" and how much is free, and leaves no lock${canMountSmallDisk ? "" : " (skipped: cannot mount a small disk here)"}`,
+  it.skipIf(!olderNode)(
+    `on a Node too old for its database thread says so, not that the database is damaged${olderNode ? "" : " (skipped: no Node older than 22 here)"}`,
     async () => {
-      const disk = join(scratch, "small-disk");
-      mkdirSync(disk);
-      execFileSync("mount", ["-t", "tmpfs", "-o", "size=64m", "tmpfs", disk], { stdio: "ignore" });
-      onTestFinished(() => {
-        execFileSync("umount", ["--lazy", disk], { stdio: "ignore" });
-      });
+      const dir = await templateCopy("old-node");
+      const before = readdirSync(join(dir, "pgdata")).sort();
+      const run = await cli(["users", "list"], dir, { node: olderNode?.path });
+      expect(run.code).toBe(1);
+      expect(run.stderr).toMatch(
+        new RegExp(
+          `^error: the database thread could not start \\(.+\\); the database was not opened, nothing in it changed\\. This is Node ${olderNode?.version.slice(1)}, and Quillora needs Node 22 or later: run it through npm`,
+        ),
+      );
+      expect(run.stderr).not.toMatch(/damaged/);
+      expect(readdirSync(join(dir, "pgdata")).sort()).toEqual(before);
+      expect(leftovers(dir)).toEqual([]);
+    },
+    SLOW_MS,
+  );
+
+  it.skipIf(!canFillADisk)(
+    `on a full disk says "disk full" and how much is free, and leaves no lock${canFillADisk ? "" : " (skipped: cannot mount a small disk here)"}`,
+    async () => {
+      const { dir: disk, unmount } = mountSmallDisk(64);
+      onTestFinished(unmount);
       const dir = join(disk, "data");
       cpSync(await templateDataDir(), dir, { recursive: true });
-      fill(disk);
+      fillDisk(disk);
       for (const command of [["users", "list"], ["serve"]]) {
         const run = await cli(command, dir, { env: { PORT: "0" } });
         expect(run.code, run.stderr).toBe(1);
@@ -153,7 +155,7 @@ describe.skipIf(onPostgres)("opening an embedded data folder", () => {
         expect(run.stderr).not.toMatch(UNSAFE_ADVICE);
         expect(leftovers(dir)).toEqual([]);
       }
-      for (const name of readdirSync(disk).filter((n) => n !== "data")) rmSync(join(disk, name));
+      freeDisk(disk);
       const reopened = await cli(["users", "list"], dir);
       expect(reopened).toMatchObject({ code: 0, stdout: expect.stringMatching(/^demo@quillora.local /) });
       expect(readFileSync(join(dir, "demo-account.txt"), "utf8")).toMatch(/demo@quillora.local/);

@@ -1,6 +1,7 @@
-import { statfsSync } from "node:fs";
-import { basename, dirname } from "node:path";
+import { readFileSync, statfsSync } from "node:fs";
+import { basename, dirname, join } from "node:path";
 import { newestBackup } from "../backup/backups.ts";
+import { projectRoot } from "../serve/config.ts";
 
 // Below this the database cannot write its next log segment: a failure to open is then the disk's.
 const TOO_LITTLE_FREE_BYTES = 16 * 1024 * 1024;
@@ -19,6 +20,12 @@ export function freeBytes(path: string): number | undefined {
 
 export const formatBytes = (bytes: number) =>
   bytes < 1024 * 1024 ? `${Math.floor(bytes / 1024)} KB` : `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+
+/** How little room is left on the disk of `path`, when too little for the database to start ("0 KB"). */
+export function tooLittleRoom(path: string): string | undefined {
+  const free = freeBytes(path);
+  return free !== undefined && free < TOO_LITTLE_FREE_BYTES ? formatBytes(free) : undefined;
+}
 
 const saysNoSpace = (error: unknown) =>
   (error as NodeJS.ErrnoException).code === "ENOSPC" ||
@@ -63,5 +70,20 @@ export function damagedFailure(dataDir: string, pgdata: string, cause: string): 
       "machine's own backups, or ask for help";
   return new DatabaseDamaged(
     `the database in ${pgdata} could not be opened (${cause}); it may be damaged and was left as it is. ${step}`,
+  );
+}
+
+/** The embedded database's thread did not start: the runtime's doing, with the folder untouched. */
+export function threadFailure(cause: string): StartFailure {
+  const { engines } = JSON.parse(readFileSync(join(projectRoot, "package.json"), "utf8"));
+  const needed = Number(/\d+/.exec(engines.node)?.[0]);
+  const running = process.versions.node;
+  const tooOld =
+    Number(running.split(".")[0]) < needed
+      ? ` This is Node ${running}, and Quillora needs Node ${needed} or later: run it through npm (\`npm start\`, ` +
+        "`npm run backend -- …`), which brings the project's own Node."
+      : "";
+  return new StartFailure(
+    `the database thread could not start (${cause}); the database was not opened, nothing in it changed.${tooOld}`,
   );
 }

@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { newestBackup } from "../backup/backups.ts";
-import { damagedFailure, diskFullFailure } from "../data_folder/start_failure.ts";
+import { damagedFailure, diskFullFailure, threadFailure } from "../data_folder/start_failure.ts";
 import type { Database } from "./database.ts";
 
 /** Opens the embedded database in `<dataDir>/pgdata`, or the PostgreSQL server at `databaseUrl`. */
@@ -10,13 +10,14 @@ export async function openDatabase(options: { dataDir: string; databaseUrl?: str
     const { openPostgres } = await import("./postgres_database.ts");
     return openPostgres(options.databaseUrl);
   }
-  const { openPglite } = await import("./pglite_database.ts");
+  const { DatabaseThreadFailure, openPglite } = await import("./pglite_database.ts");
   const { dataDir } = options;
   const pgdata = join(dataDir, "pgdata");
   clearUnfinishedFirstStart(dataDir, pgdata);
   try {
     return await openPglite(pgdata);
   } catch (error) {
+    if (error instanceof DatabaseThreadFailure) throw threadFailure(error.message);
     throw diskFullFailure(error, dataDir, true) ?? damagedFailure(dataDir, pgdata, (error as Error).message);
   }
 }

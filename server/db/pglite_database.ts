@@ -2,6 +2,7 @@ import { readFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { setFlagsFromString } from "node:v8";
 import { Worker } from "node:worker_threads";
+import { tooLittleRoom } from "../data_folder/start_failure.ts";
 import { type Database, DatabaseFailure, type Queryable, type QueryResult } from "./database.ts";
 import { ENVELOPE_SETTINGS_SQL, envelopeParams } from "./envelope.ts";
 import type { WireError } from "./pglite_wire.ts";
@@ -17,6 +18,24 @@ const failureOf = (error: WireError) =>
 const timedOut = () => new DatabaseFailure("canceling statement due to statement timeout", "57014");
 const shuttingDown = () =>
   new DatabaseFailure("terminating connection due to administrator command", "57P01");
+
+// Through the extended protocol, as the requests go: after that failure a simple query still answers.
+const PROBE: Request = {
+  op: "pipeline",
+  steps: [step("select 1")],
+  resultIndex: 0,
+  insideTransaction: false,
+};
+// A "select 1" answers in well under a millisecond when the session is sound.
+const PROBE_LIMIT_MS = 2000;
+
+/** The database's thread could not run its code at all (a Node too old for it): the folder was never read. */
+export class DatabaseThreadFailure extends DatabaseFailure {
+  constructor(message: string) {
+    super(message, undefined);
+    this.name = "DatabaseThreadFailure";
+  }
+}
 
 /** One worker thread running PGlite, and the calls it has not answered yet. */
 class Engine {
@@ -50,7 +69,12 @@ class Engine {
     return new Promise((resolve, reject) => {
       const fail = (message: string) => {
         void worker.terminate();
-        reject(new DatabaseFailure(message, undefined));
+        // PGlite names no cause when it cannot start for want of room (as after a full disk mid-import).
+        const room = tooLittleRoom(options.pgdata);
+        const failure = room
+          ? new DatabaseFailure(`disk full: the database cannot open with ${room} free on its disk`, "53100")
+          : new DatabaseFailure(message, undefined);
+        reject(failure);
       };
       worker.once("message", (message: EngineMessage) => {
         if (message.type === "ready") {
@@ -59,7 +83,10 @@ class Engine {
           resolve(new Engine(worker));
         } else if (message.type === "failed") fail(message.message);
       });
-      worker.once("error", (error) => fail(error.message));
+      worker.once("error", (error) => {
+        void worker.terminate();
+        reject(new DatabaseThreadFailure(error.message));
+      });
     });
   }
 
@@ -157,7 +184,8 @@ class PgliteDatabase implements Database {
         await exec("commit");
         return result;
       } catch (error) {
-        if (engine.alive) await exec("rollback");
+        if (engine.alive) await exec("rollback").catch(() => undefined);
+        await this.recoverAfter(engine);
         throw error;
       }
     });
@@ -196,13 +224,15 @@ class PgliteDatabase implements Database {
     if (this.closing) throw shuttingDown();
     const engine = await this.current();
     const answer = engine.call<T>(request);
-    if (timeLimitMs === undefined) return answer;
     let timer: NodeJS.Timeout | undefined;
+    let cut = false;
     const ended = new Promise<never>((_, reject) => {
+      if (timeLimitMs === undefined) return;
       // A read past its time, or still running at close, ends with its thread; a new one takes the next call.
       const end = (failure: DatabaseFailure) => {
+        cut = true;
         answer.catch(() => undefined);
-        this.engine = engine.stop().then(() => Engine.start(this.options));
+        this.replace(engine);
         reject(failure);
       };
       timer = setTimeout(() => end(timedOut()), timeLimitMs);
@@ -210,10 +240,39 @@ class PgliteDatabase implements Database {
     });
     try {
       return await Promise.race([answer, ended]);
+    } catch (error) {
+      if (!cut) await this.recoverAfter(engine);
+      throw error;
     } finally {
       clearTimeout(timer);
       this.cutRead = undefined;
     }
+  }
+
+  // Some failures leave PGlite's one session unable to run another statement: after a full disk while writing
+  // the log, the next one never returns, and later ones fail with "unexpected state STARTED". The session is
+  // tried after each failure, and a thread that does not answer at once is replaced.
+  private async recoverAfter(engine: Engine): Promise<void> {
+    if (!engine.alive) return;
+    let timer: NodeJS.Timeout | undefined;
+    const usable = await Promise.race([
+      engine.call(PROBE).then(
+        () => true,
+        () => false,
+      ),
+      new Promise<boolean>((resolve) => {
+        timer = setTimeout(() => resolve(false), PROBE_LIMIT_MS);
+      }),
+    ]);
+    clearTimeout(timer);
+    if (!usable) this.replace(engine);
+  }
+
+  // The next call waits for the new thread; if it could not start (a disk still full), that call starts another.
+  private replace(engine: Engine): void {
+    const next = engine.stop().then(() => Engine.start(this.options));
+    next.catch(() => undefined);
+    this.engine = next;
   }
 }
 

@@ -9,7 +9,10 @@ export interface Outcome {
   ms: number;
 }
 
-/** Runs `npm run backend -- <args>` on a data folder; `wrapper` runs it under another program (strace). */
+/**
+ * Runs `npm run backend -- <args>` on a data folder; `wrapper` runs it under another program (strace), `node`
+ * on another Node than the tests'.
+ */
 export function cli(
   args: string[],
   dataDir: string,
@@ -18,11 +21,12 @@ export function cli(
     onSpawn?: (child: ChildProcess) => void;
     env?: Record<string, string>;
     wrapper?: string[];
+    node?: string;
   } = {},
 ): Promise<Outcome> {
-  const { stdin = "", onSpawn, env, wrapper = [] } = options;
+  const { stdin = "", onSpawn, env, wrapper = [], node = process.execPath } = options;
   const started = Date.now();
-  const command = [...wrapper, process.execPath, "--import", "tsx", "server/cli/cli.ts", ...args];
+  const command = [...wrapper, node, "--import", "tsx", "server/cli/cli.ts", ...args];
   const child = spawn(command[0] as string, command.slice(1), {
     cwd: projectRoot,
     env: { ...process.env, QUILLORA_DATA_DIR: dataDir, ...env },

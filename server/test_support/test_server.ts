@@ -206,15 +206,16 @@ async function launch(
 }
 
 /**
- * Starts a backend on 127.0.0.1 (or `host`) with a fresh data folder; `withApp` also serves the app, built first
+ * Starts a backend on 127.0.0.1 (or `host`) with a fresh data folder (in `under`, else the system's temporary
+ * folder); `withApp` also serves the app, built first
  * into the project's dist/ as `npm start` does when its sources changed, and `appDir` an app built
  * elsewhere (a copy a test changes).
  */
 export async function startTestServer(
-  options: { withApp?: boolean; appDir?: string } & ListenOptions = {},
+  options: { withApp?: boolean; appDir?: string; under?: string } & ListenOptions = {},
 ): Promise<TestServer> {
-  const { withApp, appDir: givenAppDir, ...listenOptions } = options;
-  const dataDir = mkdtempSync(join(tmpdir(), "quillora-test-data-"));
+  const { withApp, appDir: givenAppDir, under = tmpdir(), ...listenOptions } = options;
+  const dataDir = mkdtempSync(join(under, "quillora-test-data-"));
   const appDir = givenAppDir ?? (withApp ? DEFAULT_APP_DIR : undefined);
   if (appDir === DEFAULT_APP_DIR) await ensureAppBuilt({ appDir });
   const serverUrl = process.env[TEST_DATABASE_URL_VARIABLE];
