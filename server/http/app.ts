@@ -16,6 +16,7 @@ import { localUrl } from "../serve/addresses.ts";
 import { DEFAULT_MAX_ROWS, type ServerConfig } from "../serve/config.ts";
 import { appConfigPlugin } from "./app_config.ts";
 import { CLIENT_TIME_LIMITS, type ClientTimeLimits } from "./client_time_limits.ts";
+import { compressLargeReads } from "./compress_reads.ts";
 import { capConnections, connectionCap } from "./connection_cap.ts";
 import { AuthError, type ErrorAnswer, RestError } from "./errors.ts";
 import { registerSecurityHeaders } from "./security_headers.ts";
@@ -81,6 +82,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   await app.register(cors, {
     delegator: (request, answer) => answer(null, apiOf(request.url) === "app" ? { origin: false } : API_CORS),
   });
+  compressLargeReads(app);
   await app.register(restPlugin, {
     db: ctx.db,
     jwtSecret: ctx.jwtSecret,

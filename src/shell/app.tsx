@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { defer, type Observable, retry, tap } from "rxjs";
 import { AppStateNotifier } from "../auth/app_state_notifier";
-import type { BaseAuthUser } from "../auth/base_auth_user_provider";
+import { type BaseAuthUser, currentUser } from "../auth/base_auth_user_provider";
 import { jwtTokenStream, quilloraSupabaseUserStream } from "../auth/supabase_auth/supabase_user_provider";
 import type { FFRouter } from "../ff/nav/router";
 import { FFRouterView } from "../ff/nav/router_view";
@@ -28,6 +28,21 @@ function follow<T>(open: () => Observable<T>, onValue: (value: T) => void): void
   defer(open)
     .pipe(tap({ error: (error: unknown) => reportError(error) }), retry({ delay: reopenAfterErrorMs }))
     .subscribe(onValue);
+}
+
+/**
+ * Tells the tablet's copy of the mold tables who is signed in: at once on signing out, which removes it, and
+ * after the first screen otherwise.
+ */
+function followCopies(user: BaseAuthUser): void {
+  const userId = user.loggedIn ? user.uid : undefined;
+  const tell = () =>
+    void import("../backend/supabase/database/table_copies").then(({ TableCopies }) => {
+      if ((currentUser()?.loggedIn ? currentUser()?.uid : undefined) === userId)
+        void TableCopies.instance.userChanged(userId);
+    });
+  if (userId === undefined) tell();
+  else whenIdle(tell);
 }
 
 function Shell({ router }: { router: FFRouter }) {
@@ -58,7 +73,10 @@ export function MyApp(sources: RootSources) {
     started.current = true;
     document.title = "Quillora";
     document.documentElement.lang = "pt-BR";
-    follow(sources.userStream ?? quilloraSupabaseUserStream, (user) => root.notifier.update(user));
+    follow(sources.userStream ?? quilloraSupabaseUserStream, (user) => {
+      root.notifier.update(user);
+      followCopies(user);
+    });
     follow(
       () => sources.jwtTokenStream ?? jwtTokenStream,
       () => {},

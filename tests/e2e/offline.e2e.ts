@@ -37,6 +37,8 @@ test("a calculator tells of a stopped backend while its lookups fail, and shows 
   page,
 }) => {
   const message = "Sem conexão com o servidor: o molde não pôde ser consultado.";
+  // A tablet without a copy of the tables: no version, so none is made.
+  await page.route(/\/rest\/v1\/mold_table_versions/, (route) => route.abort());
   await page.goto(server.url);
   await signIn(page, server.demoAccount);
   await waitForOfflineCopy(page);
@@ -47,7 +49,7 @@ test("a calculator tells of a stopped backend while its lookups fail, and shows 
   const sources = await page.evaluate(() =>
     performance
       .getEntriesByType("resource")
-      .filter((entry) => entry.name.includes("/rest/v1/"))
+      .filter((entry) => entry.name.includes("/rest/v1/vsa"))
       .map(
         (entry) =>
           (entry as PerformanceResourceTiming & { workerMatchedSourceType?: string }).workerMatchedSourceType,

@@ -1,6 +1,7 @@
 import { faHandPointLeft } from "@fortawesome/free-solid-svg-icons";
 import { FontAwesomeIcon } from "@fortawesome/react-fontawesome";
-import type { CSSProperties, ReactNode } from "react";
+import { type CSSProperties, type ReactNode, useSyncExternalStore } from "react";
+import { TableCopies } from "../../backend/supabase/database/table_copies";
 import { focusRing, focusRingStyle } from "../../ff/a11y";
 import { useCompactLayout } from "../../ff/fit_width";
 import { TransitionInfo, transitionInfoKey, useNav } from "../../ff/nav/navigation";
@@ -30,6 +31,8 @@ export function CalculatorHeader({ title, actions }: { title: string; actions?: 
   const theme = useTheme();
   // On a phone: the controls and the logo in one row at finger size, the title under them.
   const compact = useCompactLayout();
+  const copies = TableCopies.instance;
+  const sample = useSyncExternalStore(copies.subscribe, copies.holdsSample);
   const onBlue = theme.onCalculatorBlue(theme.primaryBackground);
   const menuStyle = boldOnBlue(theme, 24);
   const titleStyle = override(theme.bodyMedium, {
@@ -106,6 +109,7 @@ export function CalculatorHeader({ title, actions }: { title: string; actions?: 
         {heading}
         {logo}
         {actions}
+        {sample && <SampleMark compact />}
       </header>
     );
   }
@@ -134,6 +138,30 @@ export function CalculatorHeader({ title, actions }: { title: string; actions?: 
         {actions}
         {logo}
       </div>
+      {sample && <SampleMark compact={false} />}
     </header>
+  );
+}
+
+/** Said on every calculator while the server's tables hold the sample data, not the lab's own molds. */
+function SampleMark({ compact }: { compact: boolean }) {
+  const theme = useTheme();
+  return (
+    <div
+      style={{
+        ...textStyleCss(boldOnBlue(theme, 13)),
+        // On a phone it takes a line of its own under the title; else it sits on the band's lower edge.
+        ...(compact
+          ? { order: 2, marginInline: "auto", marginBlockEnd: 10 }
+          : { position: "absolute", insetInlineStart: "50%", bottom: 6, transform: "translateX(-50%)" }),
+        padding: "2px 10px",
+        borderRadius: 10,
+        border: `1px solid ${cssColor(theme.onCalculatorBlue(theme.primaryBackground))}`,
+        whiteSpace: "nowrap",
+        lineHeight: 1.3,
+      }}
+    >
+      Tabelas de exemplo
+    </div>
   );
 }

@@ -17,7 +17,8 @@ import {
   type PrescriptionFields,
 } from "../prescription/prescription_model";
 import { canRegister, jobRequest } from "./job_request";
-import { LookupFailureNotice } from "./lookup_failure_notice";
+import { copyAnswerMessage, LookupFailureNotice } from "./lookup_failure_notice";
+import { copyTimeText } from "./mold_card";
 import { RegisterJobControl } from "./register_job_control";
 import { ResultArea } from "./result_area";
 import { eyes, useBuildQueries } from "./use_build_query";
@@ -71,9 +72,14 @@ export function CalculatorPage<M extends FFModel & PrescriptionFields, R>({
     (fields: PrescriptionFields, eye: Eye) => lookup(fields as M, eye, { keepIn: readsAhead }).answer,
     [lookup, readsAhead],
   );
-  // Told while any eye shows the "-" of a failed lookup.
+  // Told while any eye shows the "-" of a failed lookup, else while one shows a mold of the tablet's copy.
+  const shown = (eye: Eye) =>
+    isEntryComplete(model, eye, multifocal) ? answers.get(eye).current : undefined;
   const lookupFailed = useSyncExternalStore(answers.subscribe, () =>
-    eyes.some((eye) => isEntryComplete(model, eye, multifocal) && answers.get(eye).current?.failed === true),
+    eyes.some((eye) => shown(eye)?.failed === true),
+  );
+  const copiedAt = useSyncExternalStore(answers.subscribe, () =>
+    eyes.map((eye) => shown(eye)?.copyOf).find((at) => at !== undefined),
   );
   const nav = useNav();
   const mounted = useMounted();
@@ -113,7 +119,13 @@ export function CalculatorPage<M extends FFModel & PrescriptionFields, R>({
             cardCount={cardCount}
           />
         )}
-        notice={lookupFailed && <LookupFailureNotice />}
+        notice={
+          lookupFailed ? (
+            <LookupFailureNotice />
+          ) : (
+            copiedAt && <LookupFailureNotice message={copyAnswerMessage(copyTimeText(copiedAt))} />
+          )
+        }
         headerActions={<RegisterJobControl enabled={canRegister(model, multifocal)} register={register} />}
       />
     </Suspense>

@@ -5,12 +5,16 @@ import { boldOnBlue, cardEdgeShadow } from "./on_blue";
 
 export const lookupFailureMessage = "Sem conexão com o servidor: o molde não pôde ser consultado.";
 
+/** Said while a card shows a mold from the tablet's copy made at `time`. */
+export const copyAnswerMessage = (time: string) =>
+  `Sem conexão com o servidor: molde da cópia deste tablet de ${time}.`;
+
 /**
  * Tells the technician that the "-" on screen comes from a lookup that failed, not from a table without
- * that mold. It floats over the bottom of the screen so that showing it moves nothing else; on a phone,
+ * that mold, or that a mold came from the tablet's copy. It floats over the bottom of the screen so that showing it moves nothing else; on a phone,
  * where the cards reach the bottom of the screen, it takes its own place in the page instead.
  */
-export function LookupFailureNotice() {
+export function LookupFailureNotice({ message = lookupFailureMessage }: { message?: string }) {
   const theme = useTheme();
   const compact = useCompactLayout();
   const style = boldOnBlue(theme, 20);
@@ -32,7 +36,7 @@ export function LookupFailureNotice() {
         zIndex: 10,
       }}
     >
-      {lookupFailureMessage}
+      {message}
     </div>
   );
 }

@@ -1,10 +1,19 @@
-import type { CSSProperties, ReactNode } from "react";
+import { type CSSProperties, createContext, type ReactNode, useContext } from "react";
 import { elevationShadow } from "../../ff/elevation";
 import { useCompactLayout } from "../../ff/fit_width";
 import { calculatorBlue, cssColor, textStyleCss } from "../../ff/theme";
 import { useTheme } from "../../ff/theme_provider";
 import { moldText } from "./mold_text";
 import { boldOnBlue, cardEdgeShadow } from "./on_blue";
+
+/** When the tablet's copy that answered the cards inside was made; undefined when the server answered. */
+export const CopiedAt = createContext<Date | undefined>(undefined);
+
+const twoDigits = (n: number) => String(n).padStart(2, "0");
+
+/** "04/01 19:02": the day, month and time of a copy, in the tablet's time zone. */
+export const copyTimeText = (at: Date) =>
+  `${twoDigits(at.getDate())}/${twoDigits(at.getMonth() + 1)} ${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`;
 
 /** Marks the text of a card's mold, the one part of a card read out when it changes. */
 export const moldTextAttribute = "data-mold-text";
@@ -60,6 +69,7 @@ export function MoldCard({
 }) {
   const theme = useTheme();
   const compact = useCompactLayout();
+  const copiedAt = useContext(CopiedAt);
   const titleStyle = boldOnBlue(theme, 18);
   return (
     // biome-ignore lint/a11y/useSemanticElements: a card is no form group, so no fieldset
@@ -80,6 +90,7 @@ export function MoldCard({
         display: "flex",
         flexDirection: "column",
         alignItems: "center",
+        position: "relative",
       }}
     >
       {title !== undefined && (
@@ -100,6 +111,18 @@ export function MoldCard({
       >
         {children}
       </div>
+      {copiedAt && (
+        <div
+          style={{
+            ...textStyleCss(boldOnBlue(theme, 12)),
+            position: "absolute",
+            bottom: 4,
+            lineHeight: 1.2,
+          }}
+        >
+          Cópia de {copyTimeText(copiedAt)}
+        </div>
+      )}
     </div>
   );
 }

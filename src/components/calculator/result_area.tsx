@@ -3,7 +3,7 @@ import { visuallyHidden } from "../../ff/a11y";
 import { useCompactLayout } from "../../ff/fit_width";
 import type { Eye } from "../prescription/prescription_model";
 import { BusyIndicator } from "./busy_indicator";
-import { moldCardsLayout, moldTextAttribute } from "./mold_card";
+import { CopiedAt, moldCardsLayout, moldTextAttribute } from "./mold_card";
 import { OutsideTablesNotice } from "./outside_tables_notice";
 import { type EyeAnswers, useEyeAnswer } from "./use_build_query";
 
@@ -69,7 +69,7 @@ export function ResultArea<R>({
         ) : waiting ? (
           <BusyIndicator />
         ) : (
-          complete && cards(current?.rows[0])
+          complete && <CopiedAt.Provider value={current?.copyOf}>{cards(current?.rows[0])}</CopiedAt.Provider>
         )}
       </div>
       <div ref={announcement} role="status" aria-live="polite" className={visuallyHidden} />

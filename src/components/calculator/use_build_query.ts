@@ -24,6 +24,8 @@ export class EyeAnswers<R> {
   /** Key of each eye's latest read: what its choices read. */
   private readonly wanted = new Map<Eye, string>();
   private readonly listeners = new Set<() => void>();
+  /** Reads each eye has under way. */
+  private readonly underWay = new Map<Eye, number>();
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -45,7 +47,23 @@ export class EyeAnswers<R> {
     if (read.settled) take(read.settled);
     else {
       if (changed && this.get(eye).current) this.set(eye, { current: undefined, answered: true });
-      read.answer.then(take);
+      this.underWay.set(eye, (this.underWay.get(eye) ?? 0) + 1);
+      read.answer.then((answer) => {
+        this.underWay.set(eye, (this.underWay.get(eye) ?? 1) - 1);
+        take(answer);
+      });
+    }
+  }
+
+  /**
+   * Asks again for each eye whose answer did not come from the server (a failure, or the tablet's copy) and
+   * that has no read under way; its cards stay until the new answer is in.
+   */
+  askAgain(read: (eye: Eye) => RowRead<R>, stillWanted: () => boolean): void {
+    for (const eye of eyes) {
+      const current = this.get(eye).current;
+      const notFromServer = current?.failed === true || current?.copyOf !== undefined;
+      if (notFromServer && !this.underWay.get(eye)) this.ask(eye, read(eye), stillWanted);
     }
   }
 
@@ -65,6 +83,8 @@ export function useEyeAnswer<R>(answers: EyeAnswers<R>, eye: Eye): EyeAnswer<R> 
 }
 
 export const eyes: readonly Eye[] = ["OD", "OE"];
+
+const askAgainEveryMs = 3_000;
 
 /**
  * One read per eye for each build of a page: its first show, and every rebuild asked for through the
@@ -94,9 +114,20 @@ export function useBuildQueries<R>(read: (eye: Eye) => RowRead<R>): {
     const startFirst = () => {
       if (!started) start();
     };
-    return { answers, safeSetState, startFirst };
+    const askAgain = () => answers.askAgain(read, mounted);
+    return { answers, safeSetState, startFirst, askAgain };
   });
   // The first show's reads; an effect run again (StrictMode) starts none.
   useEffect(() => build.startFirst(), [build]);
+  // An eye the server did not answer is asked again while the screen is open, and at once when the
+  // network comes back, so that nothing waits for the technician to change a value.
+  useEffect(() => {
+    const timer = setInterval(build.askAgain, askAgainEveryMs);
+    window.addEventListener("online", build.askAgain);
+    return () => {
+      clearInterval(timer);
+      window.removeEventListener("online", build.askAgain);
+    };
+  }, [build]);
   return { safeSetState: build.safeSetState, answers: build.answers };
 }

@@ -9,6 +9,8 @@ const mostKept = 8;
 export interface RowAnswer<R> {
   readonly rows: readonly R[];
   readonly failed: boolean;
+  /** Set when the server could not be reached and the tablet's copy, made then, answered instead. */
+  readonly copyOf?: Date;
 }
 
 /**

@@ -73,16 +73,29 @@ export abstract class SupabaseTable<Row extends SupabaseDataRow> {
       // No retries: an outage should show as "no row" now, not after seconds of backing off.
       // Asked with then() rather than awaited, the request leaves now, inside the caller's event: React
       // draws that event's changes in a microtask queued ahead of an await's.
-      const { data, error } = await filters.query
+      const { data, error, status } = await filters.query
         .limit(1)
         .retry(false)
         .then((answer) => answer);
+      // Status 0: no answer came at all (the network), as opposed to an error the server answered.
+      if (error && status === 0) return this.fromCopy(filters.key, error);
       if (error) throw error;
       const first: unknown = Array.isArray(data) ? data[0] : data;
       return { rows: isRow(first) ? [this.createRow(first)] : [], failed: false };
     } catch (error) {
       return failedAnswer(error);
     }
+  }
+
+  /** The answer of the tablet's copy, when it holds the latest version; else the failure as it was. */
+  private async fromCopy(filterKey: string, error: unknown): Promise<RowAnswer<Row>> {
+    const failed = failedAnswer(error);
+    // Loaded after the first screen (the shell starts the copies then), so by now from the module cache.
+    const copied = await import("./table_copies")
+      .then(({ TableCopies }) => TableCopies.instance.answer(this.tableName, filterKey))
+      .catch(() => undefined);
+    if (!copied) return failed;
+    return { rows: copied.data ? [this.createRow(copied.data)] : [], failed: false, copyOf: copied.at };
   }
 }
 
