@@ -20,12 +20,18 @@ const clientOptions = { auth: { persistSession: false, autoRefreshToken: false }
 
 // The sample tables hold every listed value; this one row is taken out to stand for a gap in a lab's table.
 const missingRow = { ESFERICO: "-6,00", CILINDRICO: "-2,50", OLHO: "Esquerdo" };
+// And this one keeps its row without a mold, which the calculator shows as "-".
+const moldlessRow = { ESFERICO: "-6,00", CILINDRICO: "-2,25", OLHO: "Esquerdo" };
 
 beforeAll(async () => {
   server = await startTestServer();
   await server.db.query(
     `delete from public.vsa where "ESFERICO" = $1 and "CILINDRICO" = $2 and "OLHO" = $3`,
     Object.values(missingRow),
+  );
+  await server.db.query(
+    `update public.vsa set "MOLD" = '' where "ESFERICO" = $1 and "CILINDRICO" = $2 and "OLHO" = $3`,
+    Object.values(moldlessRow),
   );
   client = createClient(server.url, server.anonKey, clientOptions);
   const { error } = await client.auth.signInWithPassword(server.demoAccount);
@@ -363,6 +369,11 @@ describe("refusing a job", () => {
       "an eye the table has no row for",
       vs([eye({ eye: "OE", sphere: missingRow.ESFERICO, cylinder: missingRow.CILINDRICO })]),
       /OE -6,00 -2,50: fora da tabela, nenhum molde/,
+    ],
+    [
+      "an eye whose row has no mold",
+      vs([eye({ eye: "OE", sphere: moldlessRow.ESFERICO, cylinder: moldlessRow.CILINDRICO })]),
+      /OE -6,00 -2,25: fora da tabela, nenhum molde/,
     ],
     ["a reference of 41 characters", vs([eye({})], { reference: "x".repeat(41) }), /no máximo 40 caracteres/],
     ["a reference of 10 KB", vs([eye({})], { reference: "x".repeat(10_240) }), /no máximo 40 caracteres/],

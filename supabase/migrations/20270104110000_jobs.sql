@@ -241,7 +241,8 @@ begin
          and v."OLHO" = case side when 'OD' then 'Direito' else 'Esquerdo' end
        order by v.id limit 1;
     end if;
-    if molds is null then
+    -- A row without a mold shows "-" on the calculator, as no row does.
+    if molds is null or not exists (select 1 from jsonb_each_text(molds) m where m.value <> '') then
       raise exception '%: fora da tabela, nenhum molde para estes valores', looked_form;
     end if;
 
