@@ -7,6 +7,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { flushSync } from "react-dom";
 
 const Compact = createContext(false);
 
@@ -37,19 +38,25 @@ function useScrollingBoxSize(): [RefObject<HTMLDivElement | null>, { width: numb
   useLayoutEffect(() => {
     if (!ref.current) return;
     const box = scrollingBox(ref.current);
-    // The stage's layout changes its height: once the box scrolls, room is kept for its scrollbar, so that
+    // The stage's layout changes its height: once a classic scrollbar shows, room is kept for it, so that
     // a change that takes the scrollbar away does not change the width, and the layout, again, until the
     // window's size changes. A box that does not scroll keeps no empty strip at its side.
     const { style } = box as HTMLElement;
     const gutterBefore = style.scrollbarGutter;
-    const measure = () => {
-      if (box.scrollHeight > box.clientHeight) style.scrollbarGutter = "stable";
-      const width = box.clientWidth || window.innerWidth;
-      const height = box === document.documentElement ? window.innerHeight : box.clientHeight;
+    const outerWidth = () =>
+      box === document.documentElement ? window.innerWidth : (box as HTMLElement).offsetWidth;
+    const innerHeight = () => (box === document.documentElement ? window.innerHeight : box.clientHeight);
+    const show = (width: number, height: number) =>
       setSize((was) => (was.width === width && was.height === height ? was : { width, height }));
+    const measure = () => {
+      if (box.clientWidth > 0 && outerWidth() > box.clientWidth) style.scrollbarGutter = "stable";
+      show(box.clientWidth || window.innerWidth, innerHeight());
     };
+    // The stage is laid out for the whole new width first, so that the old size's height, laid out in the
+    // new window, brings no scrollbar; then it is measured as it stands.
     const resized = () => {
       style.scrollbarGutter = gutterBefore;
+      flushSync(() => show(outerWidth() || window.innerWidth, innerHeight()));
       measure();
     };
     measure();

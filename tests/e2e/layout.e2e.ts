@@ -199,6 +199,14 @@ test("a tall screen keeps the calculator's full spacing; a short one that scroll
   expect((await eyeRow(page, "OD").boundingBox())?.y).toBe(143 + 80);
   expect((await page.getByRole("main").boundingBox())?.height).toBe(874);
 
+  // Made smaller, to a screen it fits: the band still reaches the edge, with no room kept for a scrollbar.
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const bandRight = await header.evaluate(async (band) => {
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    return band.getBoundingClientRect().right;
+  });
+  expect(bandRight).toBeCloseTo(1280, 0);
+
   await page.setViewportSize({ width: 1024, height: 600 });
   await enter(page, "OD", true);
   await enter(page, "OE", true);
