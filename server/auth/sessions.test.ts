@@ -111,8 +111,23 @@ describe("users", () => {
     expect(rows[0]?.encrypted_password).toMatch(/^\$2[ab]\$10\$.{53}$/);
   });
 
+  it("takes an address of 255 bytes and a password of 8 characters, whatever their UTF-16 length", async () => {
+    const email = `${"ş".repeat(121)}x@lab.example`;
+    const password = "😀".repeat(8);
+    await createUser(backend.server.db, email, password);
+    const { error } = await newClient().auth.signInWithPassword({ email, password });
+    expect(error).toBeNull();
+  });
+
   it.each([
     ["a short password", "short@quillora.local", "1234567", "at least 8 characters"],
+    ["4 emoji, 8 UTF-16 units", "emoji@quillora.local", "😀😀😀😀", "at least 8 characters"],
+    [
+      "an address past 255 bytes",
+      `${"ş".repeat(122)}@lab.example`,
+      "long-enough",
+      "at most 255 bytes, this one has 256",
+    ],
     ["a password past bcrypt's 72 bytes", "long@quillora.local", "é".repeat(37), "at most 72 bytes"],
     ["an address without @", "not-an-email", "long-enough", "Not an email address"],
     ["an email taken in another case", "DEMO@quillora.local", "long-enough", "already exists"],

@@ -72,13 +72,17 @@ describe("password sign-in", () => {
     expect(demo?.last_sign_in_at).toMatch(/^\d{4}-\d\d-\d\dT/);
   });
 
-  it("matches an address typed in another Unicode form", async () => {
-    await createUser(backend.server.db, "jos\u00e9@quillora.local", "right-password");
-    const { error } = await newClient().auth.signInWithPassword({
-      email: "JOSE\u0301@quillora.local",
-      password: "right-password",
-    });
-    expect(error).toBeNull();
+  // Lower-cased by JavaScript, İ becomes i and a combining dot, Σ a final ς: the database's lower() does neither.
+  it.each([
+    ["another Unicode form", "jos\u00e9@quillora.local", ["JOSE\u0301@quillora.local"]],
+    ["a dotted capital I", "İZMİR@lab.example", ["İZMİR@lab.example", "i\u0307zmi\u0307r@lab.example"]],
+    ["Greek capitals", "ΟΔΟΣ@lab.example", ["ΟΔΟΣ@lab.example", "οδος@lab.example"]],
+  ])("matches an address added with %s, typed as added or lower-cased", async (_case, added, typed) => {
+    await createUser(backend.server.db, added, "right-password");
+    for (const email of typed) {
+      const { error } = await newClient().auth.signInWithPassword({ email, password: "right-password" });
+      expect(error, email).toBeNull();
+    }
   });
 
   it.each([

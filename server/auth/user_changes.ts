@@ -30,7 +30,7 @@ export async function changeUser(db: Database, rawEmail: string, change: UserCha
   return db.transaction(async (tx) => {
     const { rows } = await tx.query<{ id: string; disabled: boolean }>(
       `select id::text as id, coalesce(banned_until > now(), false) as disabled
-         from auth.users where lower(email) = $1 for update`,
+         from auth.users where email = $1 for update`,
       [email],
     );
     const user = rows[0];

@@ -1,5 +1,5 @@
 import type { Queryable } from "../db/database.ts";
-import { defaultInstanceId } from "./users.ts";
+import { defaultInstanceId, normalEmail } from "./users.ts";
 
 /** A user row as sign-in and the user endpoint read it; times are ISO texts in UTC. */
 export interface UserRecord {
@@ -39,8 +39,8 @@ const userColumns = [
 export async function findUserByEmail(db: Queryable, email: string): Promise<UserRecord | undefined> {
   const { rows } = await db.query<UserRecord>(
     `select ${userColumns} from auth.users
-      where instance_id = $1 and lower(email) = lower($2) and aud = 'authenticated' and not is_sso_user`,
-    [defaultInstanceId, email.normalize("NFC")],
+      where instance_id = $1 and email = $2 and aud = 'authenticated' and not is_sso_user`,
+    [defaultInstanceId, normalEmail(email)],
   );
   return rows[0];
 }

@@ -18,16 +18,32 @@ export class UserError extends Error {
 }
 
 const emailShape = /^[^\s@]+@[^\s@]+$/;
+// The sign-in server's own limit; far past it an address would not even fit the database's index.
+export const maxEmailBytes = 255;
 
 /**
- * An address as it is stored and looked up: one Unicode form (a composed "é" and an "e" with its accent are
- * one address), then lower-cased, as the auth service stores it on sign-up.
+ * An address as it is stored and as every lookup compares it (add, change, sign-in): one Unicode form (a composed
+ * "é" and an "e" with its accent are one address), then lower-cased by Unicode's rules. Never by the database's
+ * lower(), which follows its locale: in the C locale it leaves "İ" and "Σ" as they are.
  */
 export const normalEmail = (email: string) => email.normalize("NFC").toLowerCase();
 
-/** Refuses a password bcrypt would not keep whole, or one too short to be set. */
+/** The address a new user is stored under; refuses one that is not an address or is too long. */
+export function checkEmail(rawEmail: string): string {
+  const email = normalEmail(rawEmail);
+  if (!emailShape.test(email)) throw new UserError(`Not an email address: "${email}"`);
+  const bytes = Buffer.byteLength(email, "utf8");
+  if (bytes > maxEmailBytes) {
+    throw new UserError(
+      `The email address is too long: at most ${maxEmailBytes} bytes, this one has ${bytes} (a letter outside A-Z takes 2 or more)`,
+    );
+  }
+  return email;
+}
+
+/** Refuses a password bcrypt would not keep whole, or one too short to be set; its length is in characters. */
 export function checkPassword(password: string): void {
-  if (password.length < minPasswordLength) {
+  if ([...password].length < minPasswordLength) {
     throw new UserError(`The password must have at least ${minPasswordLength} characters`);
   }
   if (Buffer.byteLength(password, "utf8") > maxPasswordBytes) {
@@ -39,13 +55,9 @@ export const hashPassword = (password: string) => hash(password, bcryptCost);
 
 /** Creates a confirmed email user with a bcrypt hash of the password. */
 export async function createUser(db: Queryable, rawEmail: string, password: string): Promise<{ id: string }> {
-  const email = normalEmail(rawEmail);
-  if (!emailShape.test(email)) throw new UserError(`Not an email address: "${email}"`);
+  const email = checkEmail(rawEmail);
   checkPassword(password);
-  // Rows stored before addresses were normalised may hold another form of the same address.
-  const { rows } = await db.query("select 1 from auth.users where lower(normalize(email, NFC)) = $1", [
-    email,
-  ]);
+  const { rows } = await db.query("select 1 from auth.users where email = $1", [email]);
   if (rows.length > 0) throw new UserError(`A user with the email ${email} already exists`);
   const passwordHash = await hashPassword(password);
   const id = randomUUID();

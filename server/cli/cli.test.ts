@@ -323,6 +323,12 @@ describe("npm run backend", () => {
       [["add", "jose\u0301@lab.pt"], "first password\n", 0, /^created user jos\u00e9@lab.pt /],
       [["add", "jos\u00e9@lab.pt"], "first password\n", 1, /already exists\n$/],
       [
+        ["add", `${"a".repeat(3000)}@lab.pt`],
+        "first password\n",
+        1,
+        /^error: The email address is too long: at most 255 bytes, this one has 3007 /,
+      ],
+      [
         ["disable", "tech@lab.pt"],
         "",
         0,
@@ -338,6 +344,12 @@ describe("npm run backend", () => {
         ["first password", 200],
       ],
       [["password", "tech@lab.pt"], "short\n", 1, /^error: the password must have at least 8 characters\n$/],
+      [
+        ["password", "tech@lab.pt"],
+        "😀😀😀😀\n",
+        1,
+        /^error: the password must have at least 8 characters\n$/,
+      ],
       [
         ["password", "tech@lab.pt"],
         "second password\n",

@@ -24,6 +24,10 @@ create table if not exists auth.users (
 create unique index if not exists users_email_partial_key
   on auth.users (instance_id, lower(email)) where is_sso_user = false;
 
+-- The server stores addresses in one Unicode form, lower-cased, and compares them exactly; an address stored
+-- before the form was fixed is brought to it.
+update auth.users set email = normalize(email, NFC) where email is not nfc normalized;
+
 create table if not exists auth.sessions (
   id uuid primary key,
   user_id uuid not null references auth.users (id) on delete cascade,
