@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import {
   cpSync,
@@ -7,6 +8,7 @@ import {
   readdirSync,
   readFileSync,
   rmSync,
+  statfsSync,
   statSync,
   writeFileSync,
 } from "node:fs";
@@ -14,10 +16,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pipeline } from "node:stream/promises";
 import { createGzip, gunzipSync, gzipSync } from "node:zlib";
-import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, describe, expect, it, onTestFinished } from "vitest";
 import { createUser } from "../auth/users.ts";
 import { openDataFolder } from "../data_folder/data_folder.ts";
 import { DatabaseDamaged } from "../data_folder/start_failure.ts";
+import { importCsv } from "../import_export/import.ts";
 import type { ServerConfig } from "../serve/config.ts";
 import {
   startTestServer,
@@ -25,7 +28,7 @@ import {
   type TestServer,
   templateDataDir,
 } from "../test_support/test_server.ts";
-import { checkBackup } from "./backup_file.ts";
+import { checkBackup, writeBackup } from "./backup_file.ts";
 import { backUpIntoFolder, backupsDir, listBackups } from "./backups.ts";
 import { restoreFolder } from "./restore.ts";
 
@@ -38,6 +41,29 @@ afterEach(async () => {
 });
 
 const onPostgres = Boolean(process.env[TEST_DATABASE_URL_VARIABLE]);
+
+// Whether the machine lets us mount a small filesystem of our own to fill.
+const canMountSmallDisk = (() => {
+  if (onPostgres) return false;
+  const probe = mkdtempSync(join(tmpdir(), "quillora-mount-probe-"));
+  try {
+    execFileSync("mount", ["-t", "tmpfs", "-o", "size=1m", "tmpfs", probe], { stdio: "ignore" });
+    execFileSync("umount", [probe], { stdio: "ignore" });
+    return true;
+  } catch {
+    return false;
+  } finally {
+    rmSync(probe, { recursive: true, force: true });
+  }
+})();
+
+// Fills the disk but for `left` bytes; returns what takes the room back.
+function fill(dir: string, left: number): () => void {
+  const { bavail, bsize } = statfsSync(dir);
+  const filler = join(dir, "filler");
+  writeFileSync(filler, Buffer.alloc(bavail * bsize - left));
+  return () => rmSync(filler);
+}
 
 const configOf = (server: { dataDir: string; databaseUrl?: string }, backupsKept = 7): ServerConfig => ({
   port: 0,
@@ -202,6 +228,68 @@ describe("a restore that fails changes nothing, and says so and why", () => {
     120_000,
   );
 });
+
+describe.skipIf(!canMountSmallDisk)(
+  `on a full disk${canMountSmallDisk ? "" : " (skipped: cannot mount a small disk here)"}`,
+  () => {
+    it('a restore says "disk full" and the room left, changes nothing, and works once there is room', async () => {
+      const disk = join(scratch, "small-disk");
+      mkdirSync(disk);
+      execFileSync("mount", ["-t", "tmpfs", "-o", "size=160m", "tmpfs", disk], { stdio: "ignore" });
+      onTestFinished(() => {
+        execFileSync("umount", ["--lazy", disk], { stdio: "ignore" });
+      });
+      const dataDir = join(disk, "data");
+      cpSync(await templateDataDir(), dataDir, { recursive: true });
+      // A backup whose rows need more room than is left: 100,000 rows of vsa.
+      const rows = Array.from({ length: 100_000 }, (_, i) => `"+1,00","0,00",Direito,FULL-${i}`);
+      const folder = await openDataFolder({ dataDir, purpose: "test" });
+      await importCsv(folder.db, "vsa", ["ESFERICO,CILINDRICO,OLHO,MOLD", ...rows].join("\n"), {
+        replace: true,
+      });
+      const file = join(scratch, "large.backup.gz");
+      await writeBackup(folder.db, file);
+      await importCsv(folder.db, "vsa", 'ESFERICO,CILINDRICO,OLHO,MOLD\n"+1,00","0,00",Direito,SMALL\n', {
+        replace: true,
+      });
+      await folder.close();
+      const config = { port: 0, host: "127.0.0.1", dataDir };
+      const before = await folderState(config);
+
+      // Room to open the folder and back up what it replaces, not to restore.
+      for (const backupsKept of [7, 0]) {
+        const free = fill(disk, 4 * 1024 ** 2);
+        const error: Error = await restoreFolder({ ...config, backupsKept }, file, "restore").then(
+          () => new Error("restored"),
+          (e) => e,
+        );
+        free();
+        expect(error.message, `with ${backupsKept} backups kept`).toMatch(
+          /^disk full: .* \([\d.]+ [KM]B free\)\. Nothing in the folder was changed/,
+        );
+        expect(await folderState(config)).toEqual(before);
+      }
+      const restored = await restoreFolder({ ...config, backupsKept: 0 }, file, "restore");
+      expect(restored.rows["public.vsa"]).toBe(100_000);
+    }, 120_000);
+
+    it("a backup onto it says the disk is full and leaves no draft", async () => {
+      const disk = join(scratch, "full-disk");
+      mkdirSync(disk);
+      execFileSync("mount", ["-t", "tmpfs", "-o", "size=64k", "tmpfs", disk], { stdio: "ignore" });
+      onTestFinished(() => {
+        execFileSync("umount", ["--lazy", disk], { stdio: "ignore" });
+      });
+      const server = await startTestServer();
+      servers.push(server);
+      const file = join(disk, "lab.backup.gz");
+      await expect(writeBackup(server.db, file)).rejects.toThrow(
+        /^cannot write the backup .*lab.backup.gz: the disk is full \(0 KB free\)$/,
+      );
+      expect(readdirSync(disk)).toEqual([]);
+    }, 60_000);
+  },
+);
 
 // Every file under `root` with its size and hash, and every folder.
 function treeOf(root: string, under = ""): Record<string, string> {

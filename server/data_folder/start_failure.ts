@@ -50,7 +50,7 @@ export function diskFullFailure(
   if (!saysNoSpace(error) && !tooLittle) return undefined;
   const room = free === undefined ? "" : ` (${formatBytes(free)} free)`;
   return new StartFailure(
-    `disk full: the disk of the data folder ${dataDir} has no room left${room}. Nothing in the folder was ` +
+    `disk full: the disk of the data folder ${dataDir} has too little room left${room}. Nothing in the folder was ` +
       "changed: free some space on that disk, then run the command again",
   );
 }
