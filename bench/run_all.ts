@@ -8,6 +8,7 @@ const benchmarks = [
   "bench/import_memory.ts",
   "bench/sync_cost.ts",
   "bench/large_reads.ts",
+  "bench/table_copy.ts",
   "bench/sign_in_load.ts",
   "bench/mold_latency.ts",
   "bench/first_calculator.ts",

@@ -133,12 +133,22 @@ export function CalculatorHeader({ title, actions }: { title: string; actions?: 
         {back}
         {menu}
       </div>
-      {heading}
+      <div
+        style={{
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          justifyContent: "center",
+          gap: 4,
+        }}
+      >
+        {heading}
+        {sample && <SampleMark compact={false} />}
+      </div>
       <div style={{ display: "flex", alignItems: "center", minWidth: 0 }}>
         {actions}
         {logo}
       </div>
-      {sample && <SampleMark compact={false} />}
     </header>
   );
 }
@@ -150,10 +160,8 @@ function SampleMark({ compact }: { compact: boolean }) {
     <div
       style={{
         ...textStyleCss(boldOnBlue(theme, 13)),
-        // On a phone it takes a line of its own under the title; else it sits on the band's lower edge.
-        ...(compact
-          ? { order: 2, marginInline: "auto", marginBlockEnd: 10 }
-          : { position: "absolute", insetInlineStart: "50%", bottom: 6, transform: "translateX(-50%)" }),
+        // On a phone it takes a line of its own under the title and the controls; else it stands under the title.
+        ...(compact && { order: 2, marginInline: "auto", marginBlockEnd: 10 }),
         padding: "2px 10px",
         borderRadius: 10,
         border: `1px solid ${cssColor(theme.onCalculatorBlue(theme.primaryBackground))}`,
