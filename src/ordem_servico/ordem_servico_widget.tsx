@@ -104,7 +104,6 @@ function TicketWithPrint({ job, printNow }: { job: Job; printNow: boolean }) {
   const [paper, setPaper] = useState<TicketPaper>(storedPaper);
   const [heightEm, setHeightEm] = useState(0);
   const onScreen = useRef<HTMLDivElement>(null);
-  const printed = useRef(false);
 
   // The label roll's page is as long as the ticket: measured on screen, where it is drawn at 16 px to the em.
   useLayoutEffect(() => {
@@ -113,12 +112,17 @@ function TicketWithPrint({ job, printNow }: { job: Job; printNow: boolean }) {
   }, []);
 
   useEffect(() => {
-    if (!printNow || printed.current || heightEm === 0) return;
-    printed.current = true;
-    // After the ticket's first frame, so the dialog's preview holds it.
-    const frame = requestAnimationFrame(() => setTimeout(() => window.print(), 0));
-    return () => cancelAnimationFrame(frame);
-  }, [printNow, heightEm]);
+    if (!printNow) return;
+    // After the ticket's first frame, so the dialog's preview holds it; an effect run twice prints once.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => window.print(), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [printNow]);
 
   const choose = (next: TicketPaper) => {
     storePaper(next);

@@ -73,7 +73,8 @@ export function JobTicket({ job }: { job: Job }) {
 /** The copy of the ticket that alone is printed, at the size the paper takes. */
 export function PrintedJobTicket({ job, fontSize }: { job: Job; fontSize: string }) {
   return createPortal(
-    <div className="job-ticket-print" style={{ ["--job-ticket-size" as string]: fontSize }}>
+    // On screen only the ticket beside the page's controls is read; this copy is for paper.
+    <div className="job-ticket-print" aria-hidden style={{ ["--job-ticket-size" as string]: fontSize }}>
       <JobTicket job={job} />
     </div>,
     document.body,
