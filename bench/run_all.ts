@@ -11,6 +11,7 @@ const benchmarks = [
   "bench/table_copy.ts",
   "bench/sign_in_load.ts",
   "bench/mold_latency.ts",
+  "bench/job_ticket.ts",
   "bench/first_calculator.ts",
   "bench/long_session.ts",
   "bench/bundle_size.ts",

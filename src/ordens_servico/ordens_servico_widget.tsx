@@ -12,8 +12,8 @@ import { OrdensServicoModel } from "./ordens_servico_model";
 
 type Listed = { jobs: Job[]; total: number } | { failed: string };
 
-// Typing settles for this long before the list is asked again.
-const searchPauseMs = 150;
+// A scanner's burst of keys asks once; a person's typing, at each key.
+const searchPauseMs = 30;
 
 /** The lab's jobs, newest first, searched by number or reference and by day; a row opens its ticket. */
 export function OrdensServicoWidget() {
