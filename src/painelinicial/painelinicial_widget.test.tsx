@@ -12,7 +12,8 @@ describe("PainelinicialWidget", () => {
       push: ["progressiva", { extra: { [transitionInfoKey]: new TransitionInfo(true, "fade", 0) } }],
     },
     { tile: "Lentes Bifocais", push: ["bifocal", undefined] },
-  ])("'$tile' pushes its calculator over the panel", async ({ tile, push }) => {
+    { tile: "Ordens de serviço", push: ["ordensServico"] },
+  ])("'$tile' pushes its page over the panel", async ({ tile, push }) => {
     const user = userEvent.setup();
     const { nav } = renderPage(<PainelinicialWidget />);
 
@@ -31,5 +32,13 @@ describe("PainelinicialWidget", () => {
     fireEvent.click(screen.getByRole("img", { name: "Quillora" }));
 
     expect(tile).not.toHaveFocus();
+  });
+
+  it("a job number scanned on the panel opens that job", () => {
+    const { nav } = renderPage(<PainelinicialWidget />);
+
+    for (const key of [..."000123", "Enter"]) fireEvent.keyDown(document.body, { key });
+
+    expect(nav.pushNamed).toHaveBeenCalledWith("ordemServico", { queryParams: { numero: "123" } });
   });
 });

@@ -19,7 +19,6 @@ const tiles: readonly { label: string; route: string; extra?: ExtraMap }[] = [
     extra: { [transitionInfoKey]: new TransitionInfo(true, "fade", 0) },
   },
   { label: "Lentes Bifocais", route: "bifocal" },
-  { label: "Ordens de serviço", route: "ordensServico" },
 ];
 
 const columnWidth = 690;
@@ -102,8 +101,21 @@ export function PainelinicialWidget() {
             backgroundImage: "url(/assets/images/panel_background.jpg)",
             backgroundSize: "cover",
             backgroundPosition: "center top",
+            position: "relative",
           }}
         >
+          {/* The lab's jobs, apart from the lens types, in the corner the column leaves free. */}
+          <button
+            type="button"
+            className={focusRing}
+            style={{ ...tileStyle, position: "absolute", top: 24, insetInlineEnd: 24 }}
+            onClick={(event) => {
+              event.stopPropagation();
+              nav.pushNamed("ordensServico");
+            }}
+          >
+            Ordens de serviço
+          </button>
           <main
             style={{
               width: columnWidth,
