@@ -1,6 +1,7 @@
 import { changeUser } from "../auth/user_changes.ts";
 import { createUser, listUsers } from "../auth/users.ts";
 import type { AutoBackups } from "../backup/backups.ts";
+import { diskFullFailure } from "../data_folder/start_failure.ts";
 import type { Database } from "../db/database.ts";
 import type { AdminOperations } from "./admin_socket.ts";
 import { databaseStatus } from "./status.ts";
@@ -36,13 +37,16 @@ function followedByBackups(operations: AdminOperations, backups: AutoBackups): A
  * `import`, `export`, `jobs export`, `status`, `backup` and `users` carried out on an open database, by the CLI itself or by
  * the running server.
  */
-export function localOperations(db: Database, backups: AutoBackups): AdminOperations {
+export function localOperations(db: Database, backups: AutoBackups, dataDir: string): AdminOperations {
   return followedByBackups(
     {
       async importCsv(table, csv, options) {
         // The CSV reader loads only for an import.
         const { importCsv } = await import("../import_export/import.ts");
-        return importCsv(db, table, csv, options);
+        return importCsv(db, table, csv, options).catch((error: Error) => {
+          // The embedded database's disk is the data folder's, whose room can be said.
+          throw (db.kind === "pglite" && error.cause && diskFullFailure(error.cause, dataDir)) || error;
+        });
       },
       async exportCsv(table, into) {
         const { exportCsv } = await import("../import_export/export.ts");

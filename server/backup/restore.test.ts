@@ -1,4 +1,3 @@
-import { execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import {
   cpSync,
@@ -8,7 +7,6 @@ import {
   readdirSync,
   readFileSync,
   rmSync,
-  statfsSync,
   statSync,
   writeFileSync,
 } from "node:fs";
@@ -22,6 +20,7 @@ import { openDataFolder } from "../data_folder/data_folder.ts";
 import { DatabaseDamaged } from "../data_folder/start_failure.ts";
 import { importCsv } from "../import_export/import.ts";
 import type { ServerConfig } from "../serve/config.ts";
+import { canMountSmallDisk, fillDisk, freeDisk, mountSmallDisk } from "../test_support/small_disk.ts";
 import {
   startTestServer,
   TEST_DATABASE_URL_VARIABLE,
@@ -41,29 +40,6 @@ afterEach(async () => {
 });
 
 const onPostgres = Boolean(process.env[TEST_DATABASE_URL_VARIABLE]);
-
-// Whether the machine lets us mount a small filesystem of our own to fill.
-const canMountSmallDisk = (() => {
-  if (onPostgres) return false;
-  const probe = mkdtempSync(join(tmpdir(), "quillora-mount-probe-"));
-  try {
-    execFileSync("mount", ["-t", "tmpfs", "-o", "size=1m", "tmpfs", probe], { stdio: "ignore" });
-    execFileSync("umount", [probe], { stdio: "ignore" });
-    return true;
-  } catch {
-    return false;
-  } finally {
-    rmSync(probe, { recursive: true, force: true });
-  }
-})();
-
-// Fills the disk but for `left` bytes; returns what takes the room back.
-function fill(dir: string, left: number): () => void {
-  const { bavail, bsize } = statfsSync(dir);
-  const filler = join(dir, "filler");
-  writeFileSync(filler, Buffer.alloc(bavail * bsize - left));
-  return () => rmSync(filler);
-}
 
 const configOf = (server: { dataDir: string; databaseUrl?: string }, backupsKept = 7): ServerConfig => ({
   port: 0,
@@ -229,17 +205,13 @@ describe("a restore that fails changes nothing, and says so and why", () => {
   );
 });
 
-describe.skipIf(!canMountSmallDisk)(
+describe.skipIf(!canMountSmallDisk || onPostgres)(
   `on a full disk${canMountSmallDisk ? "" : " (skipped: cannot mount a small disk here)"}`,
   () => {
     it('a restore says "disk full" and the room left, changes nothing, and works once there is room', async () => {
-      const disk = join(scratch, "small-disk");
-      mkdirSync(disk);
-      execFileSync("mount", ["-t", "tmpfs", "-o", "size=160m", "tmpfs", disk], { stdio: "ignore" });
-      onTestFinished(() => {
-        execFileSync("umount", ["--lazy", disk], { stdio: "ignore" });
-      });
-      const dataDir = join(disk, "data");
+      const disk = mountSmallDisk(160);
+      onTestFinished(() => disk.unmount());
+      const dataDir = join(disk.dir, "data");
       cpSync(await templateDataDir(), dataDir, { recursive: true });
       // A backup whose rows need more room than is left: 100,000 rows of vsa.
       const rows = Array.from({ length: 100_000 }, (_, i) => `"+1,00","0,00",Direito,FULL-${i}`);
@@ -258,12 +230,12 @@ describe.skipIf(!canMountSmallDisk)(
 
       // Room to open the folder and back up what it replaces, not to restore.
       for (const backupsKept of [7, 0]) {
-        const free = fill(disk, 4 * 1024 ** 2);
+        fillDisk(disk.dir, 4 * 1024 ** 2);
         const error: Error = await restoreFolder({ ...config, backupsKept }, file, "restore").then(
           () => new Error("restored"),
           (e) => e,
         );
-        free();
+        freeDisk(disk.dir);
         expect(error.message, `with ${backupsKept} backups kept`).toMatch(
           /^disk full: .* \([\d.]+ [KM]B free\)\. Nothing in the folder was changed/,
         );
@@ -274,19 +246,16 @@ describe.skipIf(!canMountSmallDisk)(
     }, 120_000);
 
     it("a backup onto it says the disk is full and leaves no draft", async () => {
-      const disk = join(scratch, "full-disk");
-      mkdirSync(disk);
-      execFileSync("mount", ["-t", "tmpfs", "-o", "size=64k", "tmpfs", disk], { stdio: "ignore" });
-      onTestFinished(() => {
-        execFileSync("umount", ["--lazy", disk], { stdio: "ignore" });
-      });
+      const disk = mountSmallDisk(1);
+      onTestFinished(() => disk.unmount());
+      fillDisk(disk.dir);
       const server = await startTestServer();
       servers.push(server);
-      const file = join(disk, "lab.backup.gz");
+      const file = join(disk.dir, "lab.backup.gz");
       await expect(writeBackup(server.db, file)).rejects.toThrow(
         /^cannot write the backup .*lab.backup.gz: the disk is full \(0 KB free\)$/,
       );
-      expect(readdirSync(disk)).toEqual([]);
+      expect(readdirSync(disk.dir).filter((name) => !name.startsWith("filler"))).toEqual([]);
     }, 60_000);
   },
 );

@@ -177,7 +177,7 @@ async function withOperations<T>(
   announceFolder(folder);
   announceFirstStart(folder);
   try {
-    return await fn(localOperations(folder.db, folder.backups));
+    return await fn(localOperations(folder.db, folder.backups, folder.dataDir));
   } finally {
     await folder.close();
   }

@@ -1,6 +1,10 @@
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { Readable } from "node:stream";
 import pg from "pg";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { cli } from "../test_support/run_cli.ts";
+import { canMountSmallDisk, fillDisk, freeDisk, mountSmallDisk } from "../test_support/small_disk.ts";
 import { startTestServer, type TestServer } from "../test_support/test_server.ts";
 import { importCsv } from "./import.ts";
 
@@ -272,3 +276,42 @@ describe("an import while the server answers", () => {
     expect(await count()).toBe(rows);
   });
 });
+
+// The embedded database's disk is the data folder's; a PostgreSQL server's is its own.
+const onEmbedded = !process.env.QUILLORA_TEST_DATABASE_URL;
+
+describe.skipIf(!canMountSmallDisk || !onEmbedded)(
+  `an import on a full disk${canMountSmallDisk ? "" : " (skipped: cannot mount a small disk here)"}`,
+  () => {
+    it("says disk full and the room left, changes nothing, and the server answers once there is room", async () => {
+      const disk = mountSmallDisk(100);
+      const full = await startTestServer({ under: disk.dir });
+      try {
+        const file = join(disk.dir, "large.csv");
+        const rows = Array.from(
+          { length: 200_000 },
+          (_, i) => `"+1,00","0,00",Direito,${"M".repeat(60)}${i}`,
+        );
+        writeFileSync(file, [VSA_HEADER, ...rows].join("\n"));
+        const count = async () => (await full.db.query("select count(*)::int as n from public.vsa")).rows;
+        const before = await count();
+        // Room for the file's first rows, not for the log's next 16 MB segment.
+        fillDisk(disk.dir, 12 * 1024 ** 2);
+        const run = await cli(["import", "vsa", file, "--replace"], full.dataDir);
+        freeDisk(disk.dir);
+        expect(run.code).toBe(1);
+        expect(run.stderr).toMatch(
+          /^error: disk full: the disk of the data folder .* has too little room left \([\d.]+ [KM]B free\)\. Nothing in the folder was changed/,
+        );
+        expect(await count()).toEqual(before);
+        const answer = await fetch(`${full.url}/rest/v1/vsa?select=id&limit=1`, {
+          headers: { apikey: full.anonKey },
+        });
+        expect(answer.status).toBe(200);
+      } finally {
+        await full.stop();
+        disk.unmount();
+      }
+    }, 120_000);
+  },
+);

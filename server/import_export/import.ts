@@ -316,9 +316,15 @@ class Staging {
     });
   }
 
+  /** Drops the twin; one that cannot be dropped now (a full disk) is dropped by the next import or start. */
   async drop(): Promise<void> {
-    await this.db.exec(`drop schema if exists ${this.schema} cascade`);
-    stagingDone(this.schema);
+    try {
+      await this.db.exec(`drop schema if exists ${this.schema} cascade`);
+    } catch {
+      // Not the import's outcome, which is said already.
+    } finally {
+      stagingDone(this.schema);
+    }
   }
 }
 
@@ -330,6 +336,12 @@ function explainLoadFailure(error: unknown, lineOfId: Map<number, number>): Impo
     const id = Number(duplicate[1]);
     return new ImportError(
       `line ${lineOfId.get(id) ?? "?"}, column "id": ${id} is already in the table (use --replace to empty it first)`,
+    );
+  }
+  if (e.code === "53100" || /no space left on device/i.test(e.message ?? "")) {
+    return new ImportError(
+      "disk full: the database's disk has too little room left for these rows. Nothing was changed: free some space on that disk, then import again",
+      { cause: error },
     );
   }
   return new ImportError(`the rows could not be loaded, nothing was changed: ${e.message ?? String(error)}`);

@@ -89,7 +89,7 @@ export async function listen(
   }
   const { port } = app.server.address() as AddressInfo;
   // From now on `import` and `users` go through this server instead of stopping at its lock.
-  folder.adminSocket?.serve(localOperations(folder.db, folder.backups));
+  folder.adminSocket?.serve(localOperations(folder.db, folder.backups, folder.dataDir));
   folder.backups.start();
   const running = app;
   const served = tls;
