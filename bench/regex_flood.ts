@@ -1,6 +1,9 @@
-// An ordinary lookup while 16 clients send a regex filter that takes the embedded database a second to compile, and how
-// long the server takes to stop on SIGTERM in the middle of it. Runs `npm start` on a new data folder, on
-// 127.0.0.1 only, every phase bounded in time. Prints figures; asserts nothing.
+// Ordinary lookups while lab devices loop pattern filters, and how long the server takes to stop on SIGTERM in the
+// middle of a flood. Floods: 3 clients looping the pattern that is slowest to run on the sample progressivo
+// table (a chain of optional pieces: each row costs the square of their number), then 3 looping the slowest one
+// the server still takes, then 16 clients sending one that would take the embedded database a second to compile.
+// Runs `npm start` on a new data folder, on 127.0.0.1 only, every phase bounded in time. Prints figures; asserts
+// nothing.
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -9,7 +12,13 @@ import { quantile } from "./quantile.ts";
 
 const LOOKUP_PATH =
   "/rest/v1/vsa?select=*&ESFERICO=eq.%2B1%2C00&CILINDRICO=eq.0%2C00&OLHO=eq.Direito&limit=1";
-const FLOOD_PATH = `/rest/v1/vsa?select=id&id=eq.1&MOLD=match.${encodeURIComponent("(.{0,100}){0,100}Q")}`;
+const pattern = (table: string, column: string, regex: string) =>
+  `/rest/v1/${table}?select=id&${column}=match.${encodeURIComponent(regex)}`;
+const FLOODS = [
+  { name: "slowest to run", path: pattern("progressivo", "Mold", "(?:.*){160}z"), clients: 3 },
+  { name: "slowest taken", path: pattern("progressivo", "Mold", "(?:.*){8}z"), clients: 3 },
+];
+const COMPILE_FLOOD_PATH = `/rest/v1/vsa?select=id&id=eq.1&MOLD=match.${encodeURIComponent("(.{0,100}){0,100}Q")}`;
 const FLOOD_CLIENTS = 16;
 const PHASE_MS = Number(process.env.BENCH_PHASE_SECONDS || 10) * 1000;
 
@@ -45,17 +54,30 @@ try {
   const url = await server.url;
   const anonKey = readFileSync(join(dataDir, "anon-key"), "utf8").trim();
   const headers = { apikey: anonKey, authorization: `Bearer ${anonKey}` };
-  console.log(`lookup: GET ${LOOKUP_PATH}\nflood:  GET ${FLOOD_PATH} from ${FLOOD_CLIENTS} clients`);
+  console.log(`lookup: GET ${LOOKUP_PATH}`);
 
   const until = (deadline: number) => () => performance.now() < deadline;
   const alone = await loop(url, headers, LOOKUP_PATH, until(performance.now() + PHASE_MS));
   console.log(describe("one lookup client, alone", [alone]));
 
+  for (const { name, path, clients } of FLOODS) {
+    console.log(`flood, ${name}: GET ${path} from ${clients} clients`);
+    const deadline = performance.now() + PHASE_MS;
+    const flood = Array.from({ length: clients }, () => loop(url, headers, path, until(deadline)));
+    console.log(
+      describe("one lookup client, during it", [await loop(url, headers, LOOKUP_PATH, until(deadline))]),
+    );
+    console.log(describe("flood clients", await Promise.all(flood)));
+  }
+
   // The flood goes on through the stop, so that SIGTERM arrives while its requests are in flight.
+  console.log(`flood, slow to compile: GET ${COMPILE_FLOOD_PATH} from ${FLOOD_CLIENTS} clients`);
   let flooding = true;
-  const flood = Array.from({ length: FLOOD_CLIENTS }, () => loop(url, headers, FLOOD_PATH, () => flooding));
+  const flood = Array.from({ length: FLOOD_CLIENTS }, () =>
+    loop(url, headers, COMPILE_FLOOD_PATH, () => flooding),
+  );
   const during = await loop(url, headers, LOOKUP_PATH, until(performance.now() + PHASE_MS));
-  console.log(describe(`one lookup client, during the flood`, [during]));
+  console.log(describe("one lookup client, during it", [during]));
 
   const signalled = performance.now();
   server.signal("SIGTERM");

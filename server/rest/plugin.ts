@@ -17,6 +17,7 @@ import {
   writesUnsupported,
 } from "../http/errors.ts";
 import { contentTypeOf, negotiateReadShape } from "./media_type.ts";
+import { PatternTurns } from "./pattern_turns.ts";
 import {
   planRead,
   planWritePrivilegeCheck,
@@ -131,14 +132,19 @@ export async function restPlugin(app: FastifyInstance, options: RestPluginOption
     return planned(await tableOf(request), queryString, query);
   }
 
+  const patternTurns = new PatternTurns();
+
   async function read(request: FastifyRequest<{ Params: { table: string } }>, reply: FastifyReply) {
     const { role, claims } = await roleOf(request);
     const shape = negotiateReadShape(request.headers.accept);
     const { query, plan } = await planOf(request);
     const range = rowRange(query, request.headers.range, maxRows);
-    const { rows } = await asRole<{ row: string }>(role, claims, plan.sql, rangeParams(plan, range));
-    if (shape === "object" && rows.length !== 1) throw singleObjectExpected(rows.length);
-    const total = wantsExactCount(request) && plan.countSql ? await countOf(role, claims, plan) : undefined;
+    const { rows, total } = await patternTurns.run(query, async () => {
+      const { rows } = await asRole<{ row: string }>(role, claims, plan.sql, rangeParams(plan, range));
+      if (shape === "object" && rows.length !== 1) throw singleObjectExpected(rows.length);
+      const total = wantsExactCount(request) && plan.countSql ? await countOf(role, claims, plan) : undefined;
+      return { rows, total };
+    });
     const first = range.offset;
     const shown = rows.length === 0 ? "*" : `${first}-${first + rows.length - 1}`;
     return reply

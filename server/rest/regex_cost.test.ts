@@ -1,20 +1,41 @@
 import { describe, expect, it } from "vitest";
-import { regexStates } from "./regex_cost.ts";
+import { RestError } from "../http/errors.ts";
+import { checkRegexCost, regexCost } from "./regex_cost.ts";
 
-describe("regexStates", () => {
+describe("regexCost", () => {
   it.each([
-    ["^P0[0-9]+D$", 7],
-    ["a{3}", 3],
-    ["(ab){2,5}", 10],
-    ["(ab){2,}", 6],
-    ["[]{}]{4}", 4],
-    ["[[:digit:]]{0,9}x|y", 11],
-    ["\\{5}", 3],
-    ["a{x}", 4],
-    ["***=(.{0,120}){0,120}", 21],
-    ["(.{0,120}){0,120}Q", 14401],
-    ["((a{10}){10}){10}", 1000],
-  ])("%s is about %i states", (pattern, states) => {
-    expect(regexStates(pattern)).toBe(states);
+    ["^P0[0-9]+D$", 7, 0],
+    ["a{3}", 3, 0],
+    ["(ab){2,5}", 10, 3],
+    ["(ab){2,}", 6, 2],
+    ["[]{}]{4}", 4, 0],
+    ["[[:digit:]]{0,9}x|y", 11, 9],
+    ["\\{5}", 3, 0],
+    ["a{x}", 4, 0],
+    ["***=(.{0,120}){0,120}", 21, 0],
+    ["(.{0,120}){0,120}Q", 14401, 14520],
+    ["((a{10}){10}){10}", 1000, 0],
+    ["P0.*D", 5, 2],
+    ["(?:.*){160}z", 481, 320],
+    ["(?:.+){160}z", 481, 0],
+    ["(?:x?){3}", 9, 3],
+  ])("%s is about %i states, %i of them optional", (pattern, states, optional) => {
+    expect(regexCost(pattern)).toEqual({ states, optional });
+  });
+});
+
+describe("checkRegexCost", () => {
+  // Timed on the sample progressivo table (8,118 rows): (?:.*){160}z 1.17 s, (?:.*){40}z 92 ms, (?:.+){160}z 24 ms.
+  it.each([
+    ["(?:.*){160}z", false],
+    ["(?:.*){9}z", false],
+    [`${".?".repeat(17)}z`, false],
+    ["(.{0,120}){0,120}Q", false],
+    ["(?:.*){8}z", true],
+    ["(?:.+){160}z", true],
+    ["^P0[0-9]*D$|^FL.*", true],
+  ])("%s is taken: %s", (pattern, taken) => {
+    if (taken) expect(() => checkRegexCost(pattern)).not.toThrow();
+    else expect(() => checkRegexCost(pattern)).toThrow(RestError);
   });
 });

@@ -4,6 +4,8 @@ import { RestError } from "../http/errors.ts";
 // is 14,400 states, which take the embedded database half a minute to compile. Under this many states a
 // pattern compiles in milliseconds; a lab's patterns use a few dozen.
 const MAX_STATES = 500;
+// Eight "*" (or sixteen "?") in a row cost some 5 ms on the sample progressivo table; a lab's patterns have a few.
+const MAX_OPTIONAL = 16;
 
 // From `[` to its closing `]`: a `]` first (after an optional `^`) is literal, and `[:alpha:]`-like
 // items hold their own brackets.
@@ -21,63 +23,98 @@ function bracketEnd(pattern: string, start: number): number {
   return at;
 }
 
+/** What the compiler makes of a pattern: its states, and how many of them may be skipped. */
+export interface RegexCost {
+  states: number;
+  /**
+   * The optional pieces, a `*` or `{n,}` counting 2, a `?` or each optional copy of a `{m,n}` 1. Matching a row
+   * costs about the square of their number: `(?:.*){160}z` takes a second to run through 8,000 short values.
+   */
+  optional: number;
+}
+
+interface Frame {
+  total: RegexCost;
+  last: RegexCost;
+}
+
+const none = (): RegexCost => ({ states: 0, optional: 0 });
+
 /** About how many states PostgreSQL's regex compiler makes of `pattern`: repetitions multiply what they repeat. */
-export function regexStates(pattern: string): number {
-  if (pattern.startsWith("***=")) return pattern.length;
+export function regexCost(pattern: string): RegexCost {
+  if (pattern.startsWith("***=")) return { states: pattern.length, optional: 0 };
   const source = pattern.startsWith("***:") ? pattern.slice(4) : pattern;
-  // One frame per open group: its states so far, and those of the last atom, which a quantifier repeats.
-  const frames = [{ total: 0, last: 0 }];
-  const top = () => frames[frames.length - 1] ?? { total: 0, last: 0 };
-  const atom = (states: number) => {
+  // One frame per open group: its cost so far, and that of the last atom, which a quantifier repeats.
+  const frames: Frame[] = [{ total: none(), last: none() }];
+  const top = () => frames[frames.length - 1] ?? { total: none(), last: none() };
+  const atom = (cost: RegexCost) => {
     const frame = top();
-    frame.total += states;
-    frame.last = states;
+    frame.total.states += cost.states;
+    frame.total.optional += cost.optional;
+    frame.last = { ...cost };
   };
-  const repeat = (times: number) => {
-    const frame = top();
-    frame.total += frame.last * (times - 1);
-    frame.last *= times;
+  // `times` copies of the last atom, of which `skippable` count as optional pieces.
+  const repeat = (times: number, skippable: number) => {
+    const { total, last } = top();
+    const optional = last.optional * times + (last.states > 0 ? skippable : 0);
+    total.states += last.states * (times - 1);
+    total.optional += optional - last.optional;
+    last.states *= times;
+    last.optional = optional;
   };
   for (let at = 0; at < source.length; at++) {
     const char = source[at];
     if (char === "\\") {
       at++;
-      atom(1);
+      atom({ states: 1, optional: 0 });
     } else if (char === "[") {
       at = bracketEnd(source, at);
-      atom(1);
+      atom({ states: 1, optional: 0 });
     } else if (char === "(") {
-      frames.push({ total: 0, last: 0 });
+      frames.push({ total: none(), last: none() });
     } else if (char === ")" && frames.length > 1) {
-      atom(frames.pop()?.total ?? 0);
-    } else if (char === "*" || char === "+" || char === "?") {
-      repeat(2);
+      atom(frames.pop()?.total ?? none());
+    } else if (char === "*") {
+      repeat(2, 2);
+    } else if (char === "+") {
+      repeat(2, 0);
+    } else if (char === "?") {
+      repeat(2, 1);
     } else if (char === "{") {
       const bound = /^\{(\d+)(,(\d*))?\}/.exec(source.slice(at));
-      if (!bound) atom(1);
+      if (!bound) atom({ states: 1, optional: 0 });
       else {
         const low = Number(bound[1]);
-        const high = bound[2] === undefined ? low : bound[3] ? Number(bound[3]) : low + 1;
-        repeat(Math.max(high, 1));
+        const unbounded = bound[2] !== undefined && !bound[3];
+        const high = bound[2] === undefined ? low : unbounded ? low + 1 : Number(bound[3]);
+        repeat(Math.max(high, 1), unbounded ? 2 : Math.max(high - low, 0));
         at += bound[0].length - 1;
       }
     } else if (char === "|") {
-      top().last = 0;
-    } else atom(1);
+      top().last = none();
+    } else atom({ states: 1, optional: 0 });
   }
-  while (frames.length > 1) atom(frames.pop()?.total ?? 0);
+  while (frames.length > 1) atom(frames.pop()?.total ?? none());
   return top().total;
 }
 
-/** Refuses, as PostgreSQL refuses a pattern past its own limit, one that would take too long to compile. */
+/**
+ * Refuses, as PostgreSQL refuses a pattern past its own limit, one that would take too long to compile or to run:
+ * on the embedded database a query runs alone, and every other request waits for it.
+ */
 export function checkRegexCost(pattern: string): void {
-  if (regexStates(pattern) > MAX_STATES) {
-    throw new RestError(
-      400,
-      "2201B",
-      "invalid regular expression: regular expression is too complex",
-      null,
+  const { states, optional } = regexCost(pattern);
+  if (states > MAX_STATES) {
+    throw tooComplex(
       `bounded repetitions multiply: this server takes patterns of up to ${MAX_STATES} copies of their parts`,
     );
   }
+  if (optional > MAX_OPTIONAL) {
+    throw tooComplex(
+      `each optional part (*, ?, {0,n}) multiplies the work per row: this server takes up to ${MAX_OPTIONAL / 2} "*"`,
+    );
+  }
 }
+
+const tooComplex = (hint: string) =>
+  new RestError(400, "2201B", "invalid regular expression: regular expression is too complex", null, hint);

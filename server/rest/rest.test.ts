@@ -506,6 +506,7 @@ describe("edge inputs answered as PostgREST answers them in its own test suite",
   it.each([
     ["(.{0,120}){0,120}Q", 400],
     ["(.{0,255}){0,255}Q", 400],
+    ["(?:.*){160}z", 400],
     ["^M.*[0-9]{1,4}$", 200],
   ])("answers the regex filter %s at once (%i), and lookups after it", async (pattern, status) => {
     const started = performance.now();
