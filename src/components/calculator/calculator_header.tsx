@@ -1,3 +1,4 @@
+import "./calculator_header.css";
 import { faHandPointLeft } from "@fortawesome/free-solid-svg-icons";
 import { FontAwesomeIcon } from "@fortawesome/react-fontawesome";
 import { type CSSProperties, type ReactNode, useSyncExternalStore } from "react";
@@ -85,7 +86,10 @@ export function CalculatorHeader({ title, actions }: { title: string; actions?: 
   );
   // The logo gives way to the band's controls where the side after the title is short of room.
   const logo = (
-    <div style={{ flex: 1, minWidth: 0, display: "flex", justifyContent: "flex-end" }}>
+    <div
+      className="calculator-logo"
+      style={{ flex: 1, minWidth: 0, display: "flex", justifyContent: "flex-end" }}
+    >
       <img
         src="/assets/images/LOGO123.png"
         alt="Quillora"
