@@ -340,6 +340,8 @@ async function backupCommand(config: ServerConfig, [file = ""]: string[]): Promi
   const target = resolve(file);
   const { rows } = await withOperations(config, "backup", (operations) => operations.backup(target)).catch(
     (error: Error) => {
+      // A server that went away says itself how to tell whether the backup was made.
+      if (!error.message.startsWith("cannot write")) throw error;
       throw new Error(`${error.message}; nothing was written, and the lab's data is as it was`);
     },
   );
