@@ -73,39 +73,83 @@ function useScrollingBoxSize(): [RefObject<HTMLDivElement | null>, { width: numb
   return [ref, size];
 }
 
+/** The layout height of `stage`, kept current; a scale transform leaves it as it was. */
+function useLayoutHeight(measuring: boolean): [RefObject<HTMLDivElement | null>, number] {
+  const ref = useRef<HTMLDivElement>(null);
+  const [height, setHeight] = useState(0);
+  // After every render, before it is drawn, so that the frame never lags the stage it holds: the box
+  // that scrolls them measures itself against the frame.
+  useLayoutEffect(() => {
+    if (measuring && ref.current) setHeight(ref.current.offsetHeight);
+  });
+  useLayoutEffect(() => {
+    const stage = ref.current;
+    if (!measuring || !stage || typeof ResizeObserver === "undefined") return;
+    // A change of its own (a font or picture that loads) is drawn at once too.
+    const observer = new ResizeObserver(() => flushSync(() => setHeight(stage.offsetHeight)));
+    observer.observe(stage);
+    return () => observer.disconnect();
+  }, [measuring]);
+  return [ref, height];
+}
+
 /**
- * Lays out a fixed-size screen at `width` logical pixels and, on a narrower viewport, zooms the whole
- * stage down so it fits instead of being cut off. Where it would have to zoom under `smallestScale`,
+ * Lays out a fixed-size screen at `width` logical pixels and, on a narrower viewport, scales the whole
+ * stage down so it fits instead of being cut off. Where it would have to scale under `smallestScale`,
  * the screen gets its compact layout, drawn at `smallestScale` too: so from the narrowest screen to the
- * widest, nothing the two layouts share ever gets smaller as the screen gets wider.
+ * widest, nothing the two layouts share ever gets smaller as the screen gets wider. `overScreen` is drawn
+ * unscaled, outside the stage, for what is fixed to the screen (a scaled stage would hold it instead).
  */
 export function FitWidth({
   width,
   smallestScale,
+  overScreen,
   children,
 }: {
   width: number;
   smallestScale: number;
+  overScreen?: ReactNode;
   children: ReactNode;
 }) {
   const [ref, screen] = useScrollingBoxSize();
   const compact = screen.width < width * smallestScale;
   const scale = compact ? smallestScale : Math.min(1, screen.width / width);
+  const scaled = scale < 1;
+  // A scale transform rather than CSS zoom: WebKit reports the boxes inside a zoom unscaled, and the
+  // lists are placed on those boxes. The transform leaves the stage's room as it was, so the frame
+  // around it takes the scaled size.
+  const [stage, stageHeight] = useLayoutHeight(scaled);
   return (
     <Compact.Provider value={compact}>
       <div
         ref={ref}
-        style={{
-          width: compact || scale < 1 ? screen.width / scale : "100%",
-          minWidth: compact ? undefined : width,
-          minHeight: screen.height / scale,
-          zoom: scale < 1 ? scale : undefined,
-          display: "flex",
-          flexDirection: "column",
-        }}
+        style={
+          scaled
+            ? // Rounded down, and never under the screen: a fraction of a pixel over it would scroll.
+              {
+                width: screen.width,
+                height: Math.max(screen.height, Math.floor(stageHeight * scale)),
+                overflow: "clip",
+              }
+            : undefined
+        }
       >
-        {children}
+        <div
+          ref={stage}
+          style={{
+            width: compact || scaled ? screen.width / scale : "100%",
+            minWidth: compact ? undefined : width,
+            minHeight: screen.height / scale,
+            transform: scaled ? `scale(${scale})` : undefined,
+            transformOrigin: "0 0",
+            display: "flex",
+            flexDirection: "column",
+          }}
+        >
+          {children}
+        </div>
       </div>
+      {overScreen}
     </Compact.Provider>
   );
 }

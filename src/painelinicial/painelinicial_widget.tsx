@@ -68,7 +68,7 @@ export function PainelinicialWidget() {
       key="logo"
       src="/assets/images/LOGO123.png"
       alt="Quillora"
-      // On a phone, no zoom: the column and the logo narrow to the screen.
+      // On a phone, no scaling: the column and the logo narrow to the screen.
       style={{
         width: 533.49,
         maxWidth: "calc(100% - 32px)",
@@ -79,7 +79,7 @@ export function PainelinicialWidget() {
       }}
     />,
   ];
-  // Narrower than the column, the column and the logo narrow with the screen: nothing is zoomed.
+  // Narrower than the column, the column and the logo narrow with the screen: nothing is scaled.
   return (
     <FitWidth width={columnWidth} smallestScale={1}>
       {/* biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: a tap beside the tiles only drops the focus */}

@@ -253,7 +253,7 @@ test("the two eyes' rows stand in line, the title over their centre, and the swi
 
 /**
  * The sizes a wider screen must never make smaller, by what they are: the effective font size of a text
- * (zoom included) or the height of a control, each at the first element that matches.
+ * (as drawn, scaled stage included) or the height of a control, each at the first element that matches.
  */
 const sizesToKeep: readonly [what: string, selector: string, measure: "text" | "height"][] = [
   ["title text", "header h1", "text"],
@@ -276,11 +276,12 @@ function sizesOnScreen(page: Page): Promise<Record<string, number>> {
     for (const [what, selector, measure] of table) {
       const element = [...document.querySelectorAll(selector)].find((e) => !e.closest("[inert]"));
       if (!element) continue;
-      const zoom = (element as Element & { currentCSSZoom?: number }).currentCSSZoom ?? 1;
+      const box = element.getBoundingClientRect();
+      // How much the stage is scaled: the drawn width against the laid-out one.
+      const laidOut = (element as HTMLElement).offsetWidth;
+      const scale = box.width > 0 && laidOut > 0 ? box.width / laidOut : 1;
       sizes[what] =
-        measure === "text"
-          ? Number.parseFloat(getComputedStyle(element).fontSize) * zoom
-          : element.getBoundingClientRect().height;
+        measure === "text" ? Number.parseFloat(getComputedStyle(element).fontSize) * scale : box.height;
     }
     return sizes;
   }, sizesToKeep);

@@ -10,7 +10,7 @@ import { CalculatorHeader } from "./calculator_header";
 
 // Wide enough for an eye row of four dropdowns and for the three progressive cards.
 const stageWidth = 1040;
-// Under this zoom the phone layout takes over; it is drawn at the same zoom, so that no text or control of
+// Under this scale the phone layout takes over; it is drawn at the same scale, so that no text or control of
 // the two is smaller in the wider one.
 const smallestScale = 0.9;
 
@@ -35,10 +35,19 @@ interface CalculatorLayoutProps {
  */
 export default function CalculatorLayout(props: CalculatorLayoutProps) {
   return (
-    <FitWidth width={stageWidth} smallestScale={smallestScale}>
+    <FitWidth
+      width={stageWidth}
+      smallestScale={smallestScale}
+      overScreen={<WideOnly>{props.notice}</WideOnly>}
+    >
       <CalculatorStage {...props} />
     </FitWidth>
   );
+}
+
+/** What floats over the bottom of the screen; a phone has it in the page instead. */
+function WideOnly({ children }: { children: ReactNode }) {
+  return useCompactLayout() ? null : children;
 }
 
 function CalculatorStage({
@@ -110,7 +119,6 @@ function CalculatorStage({
         {heading}
         {resultArea("OE")}
       </main>
-      {!compact && notice}
     </div>
   );
 }
