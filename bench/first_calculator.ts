@@ -3,7 +3,8 @@
 // headless Chromium against the local backend. Each start is a new browser context (no HTTP cache, no memory of
 // the last) holding a signed-in session, which waits on the panel as a user would before the first tap. Prints
 // p50 and p95 and the main thread's long tasks in between; asserts nothing. The server runs in a child process, as
-// `npm start` does. `tsx bench/first_calculator.ts` (BENCH_STARTS, BENCH_WAIT_MS).
+// `npm start` does. `tsx bench/first_calculator.ts` (BENCH_STARTS, BENCH_WAIT_MS,
+// BENCH_CPU_SLOWDOWN: the CPU slowdowns to run, "1,6" by default).
 import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchHeadlessChromium } from "../scripts/chromium.ts";
@@ -11,6 +12,7 @@ import type { DemoAccount } from "../server/data_folder/data_folder.ts";
 import { serveApp, startAppServer } from "./app_server.ts";
 import { quantile } from "./quantile.ts";
 import { serveOrMeasure } from "./server_process.ts";
+import { applyProfile, benchProfiles, type TabletProfile } from "./tablet_profile.ts";
 
 const STARTS = Number(process.env.BENCH_STARTS || 9);
 // How long the panel stands before the first tap: a technician reads it before choosing.
@@ -119,9 +121,7 @@ function report(label: string, openings: Opening[]) {
   console.log(`  long tasks in between ${figures((opening) => opening.longTasks)}`);
 }
 
-async function measure(): Promise<void> {
-  const server = await startAppServer(fileURLToPath(import.meta.url));
-  const browser = await launchHeadlessChromium();
+async function measureProfile(browser: Browser, server: AppServer, profile: TabletProfile): Promise<void> {
   const first: Opening[] = [];
   const later: Opening[] = [];
   let missing = 0;
@@ -130,8 +130,9 @@ async function measure(): Promise<void> {
     const state = await signedInState(browser, server.url, server.demoAccount);
     const started = Date.now();
     for (let start = 0; start < STARTS && Date.now() - started < DEADLINE_MS; start++) {
-      context = await browser.newContext({ storageState: state, viewport: { width: 1920, height: 1200 } });
+      context = await browser.newContext({ storageState: state, viewport: profile.viewport });
       const page = await context.newPage();
+      await applyProfile(page, profile);
       await page.goto(server.url);
       await page.getByRole("button", { name: tiles[0], exact: true }).waitFor();
       await page.waitForTimeout(WAIT_MS);
@@ -147,14 +148,26 @@ async function measure(): Promise<void> {
     }
   } finally {
     await context?.close();
+  }
+  if (first.length === 0) throw new Error(`no opening showed the right eye's row (${missing} missing)`);
+  report(`${profile.label}: first calculator after a start (${WAIT_MS} ms on the panel first)`, first);
+  report(`${profile.label}: later openings`, later);
+  if (missing > 0) console.log(`  ${missing} openings showed no row within 10 s`);
+}
+
+type AppServer = Awaited<ReturnType<typeof startAppServer>>;
+
+async function measure(): Promise<void> {
+  const server = await startAppServer(fileURLToPath(import.meta.url));
+  const browser = await launchHeadlessChromium();
+  try {
+    for (const profile of benchProfiles()) await measureProfile(browser, server, profile);
+  } finally {
     await browser.close();
     await server.stop();
   }
-  if (first.length === 0) throw new Error(`no opening showed the right eye's row (${missing} missing)`);
-  report(`first calculator after a start (${WAIT_MS} ms on the panel first)`, first);
-  report("later openings", later);
-  if (missing > 0) console.log(`  ${missing} openings showed no row within 10 s`);
-  console.log("  goal: tap to row on screen within 100 ms, the first time as every time");
+  console.log("  goals: this machine, tap to row on screen within 100 ms, the first time as every time;");
+  console.log("         a tablet slowed 6×, the first within 200 ms and later ones within 150 ms");
 }
 
 await serveOrMeasure(serveApp, measure);

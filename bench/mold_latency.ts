@@ -9,6 +9,8 @@
 // BENCH_CHROMIUM_ARGS adds Chromium switches, to tell the browser's share of the time from the app's: with
 // "--disable-features=DeferRendererTasksAfterInput" the browser no longer holds answers back until it has
 // drawn the frame that follows each key or press.
+// BENCH_CPU_SLOWDOWN lists the CPU slowdowns to run ("1,6" by default): 6 is a low-cost tablet, at 1280×800.
+// Each face's tap is timed too, to its opened list on screen.
 // The server runs in a child process, as `npm start` does: in this one it would share its event loop with the
 // browser driver's traffic.
 import { fileURLToPath } from "node:url";
@@ -22,6 +24,7 @@ import {
 import { serveApp, startAppServer } from "./app_server.ts";
 import { quantile } from "./quantile.ts";
 import { serveOrMeasure } from "./server_process.ts";
+import { applyProfile, benchProfiles, type TabletProfile } from "./tablet_profile.ts";
 
 const CHOICES = Number(process.env.BENCH_CHOICES || 40);
 const WARMUP = 10;
@@ -137,6 +140,34 @@ function installProbe(page: Page) {
   });
 }
 
+/**
+ * Arms the page to time the next press on a dropdown's face: `window.listShown` settles with the ms from its
+ * release to the frame that paints the opened list.
+ */
+function armListProbe(page: Page) {
+  return page.evaluate(() => {
+    const probe = window as unknown as { listShown?: Promise<number | undefined> };
+    probe.listShown = new Promise((resolve) => {
+      window.addEventListener(
+        "pointerup",
+        (event) => {
+          const releasedAt = event.timeStamp;
+          const giveUp = setTimeout(() => resolve(undefined), 5_000);
+          const eachFrame = () => {
+            const list = document.querySelector('[role="listbox"]');
+            if (!list?.querySelector('[role="option"]')) return void requestAnimationFrame(eachFrame);
+            clearTimeout(giveUp);
+            // Found at the start of a frame: that frame paints it.
+            resolve(performance.now() - releasedAt);
+          };
+          requestAnimationFrame(eachFrame);
+        },
+        { capture: true, once: true },
+      );
+    });
+  });
+}
+
 /** Picks `option` in the menu open under `face`, bringing it into view first as a user would. */
 async function pick(page: Page, face: Locator, option: string, press: Press) {
   const list = page.getByRole("listbox");
@@ -206,12 +237,23 @@ const pauseAsAPerson = (page: Page) =>
 const dioptreOrder = (text: string) => -Number(text.replace(",", "."));
 
 /** Opens a calculator from the panel, completes the right eye, then times each case's choices. */
-async function measureScreen(page: Page, tile: string, fixed: [hint: string, option: string][]) {
+async function measureScreen(
+  page: Page,
+  profile: TabletProfile,
+  tile: string,
+  fixed: [hint: string, option: string][],
+) {
   await page.getByRole("button", { name: tile, exact: true }).click();
   const row = page.getByRole("group", { name: "OD", exact: true });
   const face = (hint: string) => row.getByRole("combobox", { name: hint, exact: true });
+  const listsShown: number[] = [];
   const choose = async (hint: string, option: string, press: Press) => {
-    await face(hint).click();
+    await armListProbe(page);
+    await face(hint).click({ delay: TAP_MS });
+    const shown = await page.evaluate(
+      () => (window as unknown as { listShown: Promise<number | undefined> }).listShown,
+    );
+    if (shown !== undefined) listsShown.push(shown);
     await pick(page, face(hint), option, press);
   };
   if (PLUS_CYLINDER) await row.getByText("Cilindro positivo").click();
@@ -233,10 +275,15 @@ async function measureScreen(page: Page, tile: string, fixed: [hint: string, opt
     report(
       timings,
       missing,
-      `${tile}, ${hint}${hint === "Cilindrico" && PLUS_CYLINDER ? " in plus cylinder" : ""}, ${press}${press === "tap" || press === "key" ? ` of ${TAP_MS} ms` : ""}`,
+      `${profile.label}, ${tile}, ${hint}${hint === "Cilindrico" && PLUS_CYLINDER ? " in plus cylinder" : ""}, ${press}${press === "tap" || press === "key" ? ` of ${TAP_MS} ms` : ""}`,
       goal,
     );
   }
+  const lists = listsShown.sort((a, b) => a - b);
+  console.log(`${profile.label}, ${tile}: a face's tap to its list on screen, ${lists.length} openings`);
+  console.log(
+    `  p50 ${quantile(lists, 0.5).toFixed(1)} ms   p95 ${quantile(lists, 0.95).toFixed(1)} ms   goal p95 ≤ 100 ms`,
+  );
   // Back to a panel for the next screen.
   await page.getByRole("button", { name: "Voltar" }).click();
 }
@@ -269,19 +316,23 @@ async function measure(): Promise<void> {
   if (switches.length > 0) console.log(`Chromium started with ${switches.join(" ")}`);
   const browser = await launchHeadlessChromium(switches);
   try {
-    const page = await browser.newPage({ viewport: { width: 1920, height: 1200 } });
-    await page.goto(server.url);
-    await page.getByRole("button", { name: "Login" }).click();
-    await page.getByRole("textbox", { name: "Usuário", exact: true }).fill(server.demoAccount.email);
-    await page.getByRole("textbox", { name: "Senha", exact: true }).fill(server.demoAccount.password);
-    await page.getByRole("button", { name: "Button" }).click();
-    await installProbe(page);
+    for (const profile of benchProfiles()) {
+      const page = await browser.newPage({ viewport: profile.viewport });
+      await applyProfile(page, profile);
+      await page.goto(server.url);
+      await page.getByRole("button", { name: "Login" }).click();
+      await page.getByRole("textbox", { name: "Usuário", exact: true }).fill(server.demoAccount.email);
+      await page.getByRole("textbox", { name: "Senha", exact: true }).fill(server.demoAccount.password);
+      await page.getByRole("button", { name: "Button" }).click();
+      await installProbe(page);
 
-    await measureScreen(page, "Visão Simples", [["Esferico", "-1,00"]]);
-    await measureScreen(page, "Lentes Progressivas", [
-      ["Esferico", "-1,00"],
-      ["ADD", "2,00"],
-    ]);
+      await measureScreen(page, profile, "Visão Simples", [["Esferico", "-1,00"]]);
+      await measureScreen(page, profile, "Lentes Progressivas", [
+        ["Esferico", "-1,00"],
+        ["ADD", "2,00"],
+      ]);
+      await page.close();
+    }
   } finally {
     await browser.close();
     await server.stop();
