@@ -146,6 +146,8 @@ function installProbe(page: Page) {
  */
 function armListProbe(page: Page) {
   return page.evaluate(() => {
+    // tsx wraps the named functions it compiles in a helper of its own, which the page lacks.
+    (globalThis as unknown as { __name?: unknown }).__name ??= (named: unknown) => named;
     const probe = window as unknown as { listShown?: Promise<number | undefined> };
     probe.listShown = new Promise((resolve) => {
       window.addEventListener(
