@@ -43,7 +43,7 @@ interface Case {
   /** The value of the i-th choice; two in a row always differ. */
   value: (i: number) => string;
   press: Press;
-  /** What the goal is for this case, in ms at p95. */
+  /** What the goal is for this case, in ms at p95, on this machine. */
   goal: number;
 }
 
@@ -278,7 +278,8 @@ async function measureScreen(
       timings,
       missing,
       `${profile.label}, ${tile}, ${hint}${hint === "Cilindrico" && PLUS_CYLINDER ? " in plus cylinder" : ""}, ${press}${press === "tap" || press === "key" ? ` of ${TAP_MS} ms` : ""}`,
-      goal,
+      // On a slow tablet every choice has two frames.
+      profile.cpuSlowdown === 1 ? goal : Math.max(goal, 33),
     );
   }
   const lists = listsShown.sort((a, b) => a - b);
