@@ -88,8 +88,9 @@ export default defineConfig(({ mode }) => {
           ],
         },
         workbox: {
-          // The shell, every chunk and stylesheet, the fonts the browser picks, every image and the manual.
-          globPatterns: ["**/*.{html,js,css,woff2,png,jpg,svg,webmanifest}"],
+          // The shell, every chunk and stylesheet, the fonts the browser picks, every image and the manual; of
+          // the backgrounds' modern copies the AVIF, which every engine the lab uses reads.
+          globPatterns: ["**/*.{html,js,css,woff2,png,jpg,avif,svg,webmanifest}"],
           maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
           additionalManifestEntries: flagPrecacheEntries(env),
           navigateFallback: "/index.html",

@@ -1,9 +1,11 @@
 import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { embeddedFonts } from "./fonts.ts";
-import { imageOutputs } from "./image_outputs.ts";
+import { imageOutputs, modernCopyPath } from "./image_outputs.ts";
+import { modernFormats } from "./render.ts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const outputs = imageOutputs();
@@ -63,5 +65,16 @@ describe("committed images", () => {
     const bytes = readFileSync(join(root, path));
     expect(rasterSize(bytes, format)).toEqual({ width: image.width, height: image.height });
     if (format === "jpeg") expect(bytes.length).toBeLessThan(200 * 1024);
+  });
+
+  const copies = outputs
+    .filter((output) => output.modernCopies)
+    .flatMap((output) => modernFormats.map((format) => ({ output, format })));
+  it.each(copies)("$output.path has a smaller $format copy of the same size", async ({ output, format }) => {
+    const copy = readFileSync(join(root, modernCopyPath(output, format)));
+    const { width, height, format: read } = await sharp(copy).metadata();
+    expect({ width, height }).toEqual({ width: output.image.width, height: output.image.height });
+    expect(read).toBe(format === "avif" ? "heif" : format);
+    expect(copy.length).toBeLessThan(readFileSync(join(root, output.path)).length);
   });
 });

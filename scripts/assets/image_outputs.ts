@@ -14,6 +14,8 @@ export interface ImageOutput {
   format: ImageFormat;
   /** Few colours, so the PNG is stored indexed: the same look in about half the bytes. */
   palette?: true;
+  /** Also kept as AVIF and WebP beside it, with the same name: a picture the first screen waits for. */
+  modernCopies?: true;
 }
 
 const images = "public/assets/images";
@@ -26,6 +28,10 @@ const appIcons = [
   { name: "icon-512.png", size: 512, maskable: false },
   { name: "icon-maskable-512.png", size: 512, maskable: true },
 ];
+
+/** Where a modern copy of `output` is kept: its path with the format's own extension. */
+export const modernCopyPath = (output: ImageOutput, format: string) =>
+  output.path.replace(/\.[a-z]+$/, `.${format}`);
 
 /** Every image the app uses; those shown at a fixed size are drawn at twice that size. */
 export function imageOutputs(): ImageOutput[] {
@@ -52,11 +58,13 @@ export function imageOutputs(): ImageOutput[] {
       path: `${images}/home_background.jpg`,
       image: { svg: homeBackground(), ...backgroundSize },
       format: "jpeg",
+      modernCopies: true,
     },
     {
       path: `${images}/panel_background.jpg`,
       image: { svg: panelBackground(), ...backgroundSize },
       format: "jpeg",
+      modernCopies: true,
     },
     { path: `${images}/IMG.png`, image: { svg: gasketNotice(), ...gasketNoticeSize }, format: "png" },
     ...appIcons.map(({ name, size, maskable }) => ({

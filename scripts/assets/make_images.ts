@@ -1,8 +1,8 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { imageOutputs } from "./image_outputs.ts";
-import { SvgRenderer, toPalette } from "./render.ts";
+import { imageOutputs, modernCopyPath } from "./image_outputs.ts";
+import { modernFormats, SvgRenderer, toModernFormat, toPalette } from "./render.ts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 
@@ -16,6 +16,14 @@ async function main(): Promise<void> {
       mkdirSync(dirname(file), { recursive: true });
       writeFileSync(file, bytes);
       console.log(`${output.path}  ${output.image.width}×${output.image.height}  ${bytes.length} bytes`);
+      if (!output.modernCopies) continue;
+      // Encoded from a lossless drawing, not from the JPEG's own losses.
+      const lossless = await renderer.render(output.image, "png");
+      for (const format of modernFormats) {
+        const copy = await toModernFormat(lossless, format);
+        writeFileSync(join(root, modernCopyPath(output, format)), copy);
+        console.log(`${modernCopyPath(output, format)}  ${copy.length} bytes`);
+      }
     }
   } finally {
     await renderer.close();

@@ -63,3 +63,14 @@ export async function toPalette(png: Buffer): Promise<Buffer> {
     .png({ palette: true, quality: 100, dither: 0, effort: 10, compressionLevel: 9 })
     .toBuffer();
 }
+
+/** The formats a background picture is also kept in, each smaller than its JPEG, for browsers that read them. */
+export const modernFormats = ["avif", "webp"] as const;
+
+/** The drawing (a lossless PNG) in `format`, at the JPEG's look in a fraction of its bytes. */
+export function toModernFormat(png: Buffer, format: (typeof modernFormats)[number]): Promise<Buffer> {
+  const image = sharp(png);
+  return (
+    format === "avif" ? image.avif({ quality: 50, effort: 9 }) : image.webp({ quality: 75, effort: 6 })
+  ).toBuffer();
+}

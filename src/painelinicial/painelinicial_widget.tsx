@@ -25,7 +25,6 @@ const columnWidth = 690;
 
 /** The font face of the tiles' labels. */
 export const panelFaces = ['700 20px "Readex Pro"'];
-
 const tileStyle: CSSProperties = {
   width: 253,
   height: 80,
@@ -93,12 +92,12 @@ export function PainelinicialWidget() {
         }}
       >
         <div
+          className="panel-background"
           style={{
             flex: 1,
             minWidth: 0,
             display: "flex",
             backgroundColor: cssColor(theme.secondaryBackground),
-            backgroundImage: "url(/assets/images/panel_background.jpg)",
             backgroundSize: "cover",
             backgroundPosition: "center top",
             position: "relative",

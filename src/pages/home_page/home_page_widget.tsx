@@ -50,11 +50,11 @@ export function HomePageWidget() {
       }}
     >
       <div
+        className="home-background"
         style={{
           position: "absolute",
           inset: 0,
           backgroundColor: cssColor(theme.secondaryBackground),
-          backgroundImage: "url(/assets/images/home_background.jpg)",
           backgroundSize: "cover",
           backgroundPosition: "center",
         }}
