@@ -1,7 +1,7 @@
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { basename, join } from "node:path";
+import { join } from "node:path";
 import { gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, afterEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { createUser } from "../auth/users.ts";
@@ -231,11 +231,21 @@ describe("a backup that cannot be written", () => {
     const server = await started();
     const folder = mkdtempSync(join(scratch, "drafts-"));
     const gone = spawnSync(process.execPath, ["-e", ""]).pid;
-    const dead = join(folder, `.draft-${gone}-0123456789ab`);
-    const live = join(folder, `.draft-${process.pid}-0123456789ab`);
-    writeFileSync(dead, "half a backup");
-    writeFileSync(live, "a backup under way");
+    const twoHoursAgo = new Date(Date.now() - 2 * 60 * 60 * 1000);
+    // name, modified, kept
+    const drafts: [string, Date, boolean][] = [
+      [`.draft-${gone}-0123456789ab`, new Date(), false],
+      [`.draft-${process.pid}-0123456789ab`, new Date(), true],
+      // As earlier versions named them.
+      [".draft-old.backup.gz", twoHoursAgo, false],
+      [".draft-recent.backup.gz", new Date(), true],
+    ];
+    for (const [name, modified] of drafts) {
+      writeFileSync(join(folder, name), "part of a backup");
+      utimesSync(join(folder, name), modified, modified);
+    }
     await writeBackup(server.db, join(folder, "next.backup.gz"));
-    expect(readdirSync(folder).sort()).toEqual([basename(live), "next.backup.gz"]);
+    const kept = drafts.filter(([, , keep]) => keep).map(([name]) => name);
+    expect(readdirSync(folder).sort()).toEqual([...kept, "next.backup.gz"].sort());
   });
 });

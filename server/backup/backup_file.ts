@@ -78,11 +78,19 @@ const alive = (pid: number) => {
   }
 };
 
+// Drafts named after their backup, by earlier versions, tell no process: one an hour old is no longer written.
+const OLD_DRAFT = /^\.draft-.+\.backup\.gz$/;
+const OLD_DRAFT_MS = 60 * 60 * 1000;
+
 /** Removes the drafts in `dir` whose process is gone (killed while it wrote one). */
 function removeDeadDrafts(dir: string): void {
   for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
     const pid = DRAFT.exec(name)?.[1];
-    if (pid && !alive(Number(pid))) rmSync(join(dir, name), { force: true });
+    if (
+      pid ? !alive(Number(pid)) : OLD_DRAFT.test(name) && Date.now() - statSync(path).mtimeMs > OLD_DRAFT_MS
+    )
+      rmSync(path, { force: true });
   }
 }
 

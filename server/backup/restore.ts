@@ -140,7 +140,9 @@ export async function restoreFolder(config: ServerConfig, file: string, again: s
 function failureOf(error: unknown, dataDir: string, damagedKept: string | undefined): Error {
   const failure = diskFullFailure(error, dataDir) ?? (error as Error);
   if (!damagedKept) return failure;
-  const message = failure instanceof BackupError ? failure.message : `${failure.message}; ${NOT_CHANGED}`;
+  const message = /nothing .*was changed/i.test(failure.message)
+    ? failure.message
+    : `${failure.message}; ${NOT_CHANGED}`;
   return new BackupError(
     `${message} (the database that could not be opened is back in its place, as it was)`,
   );
