@@ -27,6 +27,15 @@ export const readIfThere = (path: string) => {
   }
 };
 
+// Kept when the authority was made: the one thing a damaged `ca.crt` leaves to tell which authority it was.
+function readFingerprint(paths: LabCertificatePaths): string | undefined {
+  try {
+    return readIfThere(paths.caFingerprint)?.trim() || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** A usable authority, or why its files cannot be used. */
 export type AuthorityFiles =
   { cert: X509Certificate; certPem: string; keyPem: string } | { problem: string; fingerprint?: string };
@@ -35,15 +44,22 @@ const day = (date: string) => new Date(date).toISOString().slice(0, 10);
 
 /** The authority in `paths.dir`, checked whole: each file there, readable, and the key the certificate's. */
 export function readAuthority(paths: LabCertificatePaths): AuthorityFiles {
-  const certPem = readIfThere(paths.caCert);
-  const keyPem = readIfThere(paths.caKey);
+  let certPem: string | undefined;
+  let keyPem: string | undefined;
+  try {
+    certPem = readIfThere(paths.caCert);
+    keyPem = readIfThere(paths.caKey);
+  } catch (error) {
+    const fingerprint = readFingerprint(paths);
+    return { problem: `its files cannot be read (${(error as Error).message})`, fingerprint };
+  }
   let cert: X509Certificate | undefined;
   try {
     cert = certPem ? new X509Certificate(certPem) : undefined;
   } catch {
     // Said below, with what else is wrong.
   }
-  const fingerprint = cert?.fingerprint256 ?? (readIfThere(paths.caFingerprint)?.trim() || undefined);
+  const fingerprint = cert?.fingerprint256 ?? readFingerprint(paths);
   const refuse = (problem: string) => ({ problem, fingerprint });
   if (certPem === undefined) return refuse("ca.crt is missing");
   if (keyPem === undefined) return refuse("ca.key is missing");

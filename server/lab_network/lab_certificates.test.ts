@@ -1,12 +1,11 @@
 import { execFileSync } from "node:child_process";
 import { createPrivateKey, generateKeyPairSync, X509Certificate } from "node:crypto";
-import { cpSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import type { NetworkInterfaceInfo } from "node:os";
 import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { projectRoot } from "../serve/config.ts";
-import { readIfThere } from "./authority_files.ts";
 import {
   AuthorityUnusable,
   labCertificatePaths,
@@ -238,11 +237,20 @@ describe("a damaged or expired authority", () => {
     ["no ca.key", "ca.key is missing", (p: Paths) => rmSync(p.caKey)],
     ["no ca.crt", "ca.crt is missing", (p: Paths) => rmSync(p.caCert)],
     ["another key", "ca.key is not the key of ca.crt", (p: Paths) => writeFileSync(p.caKey, otherKeyPem())],
+    [
+      "a ca.key that cannot be read",
+      "its files cannot be read (EISDIR: illegal operation on a directory, read)",
+      (p: Paths) => {
+        rmSync(p.caKey);
+        mkdirSync(p.caKey);
+      },
+    ],
   ])("%s is a clear message, and no new authority", async (_case, problem, damage) => {
     const dir = copy();
     const paths = labCertificatePaths(dir);
     damage(paths);
-    const before = [paths.caCert, paths.caKey].map((path) => readIfThere(path));
+    const snapshot = () => [paths.caCert, paths.caKey].map(contents);
+    const before = snapshot();
     const refused = await localCredentials(dir, NAMES, moved(1)).catch((error: Error) => error);
     expect(refused).toBeInstanceOf(AuthorityUnusable);
     const message = (refused as Error).message;
@@ -250,7 +258,7 @@ describe("a damaged or expired authority", () => {
     expect(message).toContain(`its SHA-256 fingerprint is ${fingerprint}`);
     expect(message).toMatch(/put ca.crt and ca.key back from a copy/);
     expect(message).toMatch(/every tablet will then need the new authority/);
-    expect([paths.caCert, paths.caKey].map((path) => readIfThere(path))).toEqual(before);
+    expect(snapshot()).toEqual(before);
   });
 
   it("never signs a server certificate that outlives it, and refuses to serve once it expired", async () => {
@@ -271,6 +279,10 @@ describe("a damaged or expired authority", () => {
 });
 
 type Paths = ReturnType<typeof labCertificatePaths>;
+function contents(path: string): string {
+  const info = statSync(path, { throwIfNoEntry: false });
+  return !info ? "missing" : info.isFile() ? readFileSync(path, "utf8") : "a folder";
+}
 const moved = (days: number) => new Date(T0.getTime() + days * DAY);
 
 function otherKeyPem(): string {
