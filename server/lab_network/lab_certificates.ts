@@ -1,6 +1,6 @@
 import "reflect-metadata";
 import { createPrivateKey, randomBytes, X509Certificate } from "node:crypto";
-import { chmodSync, mkdirSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync } from "node:fs";
 import { isIP } from "node:net";
 import { hostname, type NetworkInterfaceInfo, networkInterfaces } from "node:os";
 import { dirname } from "node:path";
@@ -191,9 +191,7 @@ function unusable(paths: LabCertificatePaths, why: string, fingerprint: string |
 
 // No file of an authority that ever served: the authority is made (again, if a start died while making it).
 function neverMade(paths: LabCertificatePaths): boolean {
-  return [paths.caCert, paths.caFingerprint, paths.serverCert].every(
-    (path) => readIfThere(path) === undefined,
-  );
+  return [paths.caCert, paths.caFingerprint, paths.serverCert].every((path) => !existsSync(path));
 }
 
 async function authority(paths: LabCertificatePaths, now: Date) {
