@@ -108,9 +108,20 @@ try {
     );
     wire = 0;
     const changed = performance.now();
-    await page.evaluate(() => window.dispatchEvent(new Event("online")));
+    await page.evaluate(() => {
+      const held = window as unknown as { longestTaskMs: number };
+      held.longestTaskMs = 0;
+      new PerformanceObserver((list) => {
+        for (const task of list.getEntries())
+          held.longestTaskMs = Math.max(held.longestTaskMs, task.duration);
+      }).observe({ type: "longtask" });
+      window.dispatchEvent(new Event("online"));
+    });
     await waitForCopies(page, await serverVersions(server.db));
     const refreshMs = performance.now() - changed;
+    const longestTaskMs = await page.evaluate(
+      () => (window as unknown as { longestTaskMs: number }).longestTaskMs,
+    );
     const { jsonBytes } = await storedCopies(page, true);
     const usageAfter = (await page.evaluate(() => navigator.storage.estimate())).usage ?? 0;
 
@@ -122,6 +133,9 @@ try {
     console.log(
       `  refresh of progressivo after its version changed: ${refreshMs.toFixed(0)} ms, ${kb(wire)} on the wire`,
     );
+    // Reading the copies back to see them arrive holds the page too, so this is an upper bound.
+    const held = longestTaskMs > 0 ? `${longestTaskMs.toFixed(0)} ms` : "no task over 50 ms";
+    console.log(`  longest the page was held during it: ${held}`);
     console.log(
       `  IndexedDB: ${kb(usageAfter - usageBefore)} by the browser's estimate; rows as JSON ${kb(jsonBytes)}`,
     );

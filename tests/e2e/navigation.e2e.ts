@@ -113,8 +113,10 @@ test.describe("the history has no dead or wrong steps", () => {
   for (const { name, steps, check } of journeys) {
     test(name, async ({ page }) => {
       const lookups: string[] = [];
+      // The tablet's copy of the tables is read in the background: those reads are no lookups.
+      const copyRead = /\/rest\/v1\/(mold_table_versions|\w+\?select=\*&order=id)/;
       page.on("request", (request) => {
-        if (request.url().includes("/rest/v1/")) lookups.push(request.url());
+        if (request.url().includes("/rest/v1/") && !copyRead.test(request.url())) lookups.push(request.url());
       });
       await steps(page, lookups);
       await check(page, lookups);
