@@ -13,9 +13,14 @@ $$;
 
 revoke all on function quillora.mold_table_imported(text, text, boolean, boolean) from public;
 
--- Folders made before the versions were kept: the record of the last import tells which rows are the sample's.
+-- Folders made before the versions were kept: the record of the last import tells which rows are the sample's,
+-- unless the table was emptied since.
 update public.mold_table_versions v
    set sha256 = i.sha256, imported_at = i.imported_at,
        sample = i.file like '%/data/sample/' || v.table_name || '.csv' and not i.replaced
+         and case v.table_name
+               when 'vsa' then exists (select 1 from public.vsa)
+               else exists (select 1 from public.progressivo)
+             end
   from quillora.imports i
  where i.table_name = v.table_name and v.imported_at is null;

@@ -100,6 +100,21 @@ describe("the local backend's table versions", () => {
     });
   });
 
+  it("marks a folder's sample tables when it was made before the versions were kept", async () => {
+    // vsa emptied since its last import, which was the sample's; progressivo as the first start left it.
+    await server.db.exec("truncate public.vsa");
+    const before = await versions(server.db);
+    await server.db.exec(
+      "update public.mold_table_versions set sha256 = null, imported_at = null, sample = false",
+    );
+    await server.db.exec(
+      readFileSync(join(projectRoot, "server", "sql", "61_mold_table_imports.sql"), "utf8"),
+    );
+    const after = await versions(server.db);
+    expect(after.progressivo).toMatchObject({ sample: true, sha256: before.progressivo?.sha256 });
+    expect(after.vsa).toMatchObject({ sample: false, sha256: before.vsa?.sha256 });
+  });
+
   it("serves the versions to signed-in users only, and takes no writes from them", async () => {
     const signIn = await fetch(`${server.url}/auth/v1/token?grant_type=password`, {
       method: "POST",
