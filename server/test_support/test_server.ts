@@ -73,7 +73,10 @@ const TEMPLATE_WAIT_MS = 120_000;
 // A build marker older than this was left by a worker that died.
 const STALE_BUILD_MS = 60_000;
 
-const TEMPLATE_PREFIX = "quillora-test-template-";
+// Named by checkout too: another checkout's run may be copying its own template at any moment, so each
+// checkout removes only its own.
+const checkout = createHash("sha256").update(projectRoot).digest("hex").slice(0, 8);
+const TEMPLATE_PREFIX = `quillora-test-template-${checkout}-`;
 const OLD_TEMPLATE_MS = 3_600_000;
 
 // Each change to the inputs leaves a template of some 40 MB behind; an hour is past any test run.
