@@ -21,10 +21,14 @@ export interface FixtureAnswer {
   headers?: Record<string, string>;
 }
 
+/** Ends the connection without a reply, as a server out of reach leaves the client with no answer at all. */
+export const noAnswer = "no answer";
+
 interface IncomingMessage {
   method?: string;
   url?: string;
   headers: Record<string, string | string[] | undefined>;
+  socket: { destroy(): void };
   on(event: "data", listener: (chunk: Uint8Array) => void): void;
   on(event: "end", listener: () => void): void;
 }
@@ -51,7 +55,7 @@ const httpModuleName = "node:http";
 /** A started fixture; `answer` decides each reply from the request. */
 export class LoopbackBackend {
   readonly requests: RecordedRequest[] = [];
-  answer: (request: RecordedRequest) => FixtureAnswer = () => ({ status: 200, body: [] });
+  answer: (request: RecordedRequest) => FixtureAnswer | typeof noAnswer = () => ({ status: 200, body: [] });
 
   private constructor(
     private readonly server: HttpServer,
@@ -75,6 +79,7 @@ export class LoopbackBackend {
         };
         fixture?.requests.push(recorded);
         const reply = fixture?.answer(recorded) ?? { status: 500, body: {} };
+        if (reply === noAnswer) return request.socket.destroy();
         response.writeHead(reply.status, { "Content-Type": "application/json", ...reply.headers });
         response.end(JSON.stringify(reply.body));
       });

@@ -1,16 +1,19 @@
 import {
   type LoopbackBackend,
   loopbackAnonKey,
+  noAnswer,
   startSupaFlowOnLoopback,
 } from "../../../test_support/loopback_backend";
-import { SupaFlow } from "../supabase";
 import { type ReadAheadUse, ReadsAhead } from "./reads_ahead";
 import type { NullSafePostgrestFilters } from "./table";
 import { ProgressivoTable } from "./tables/progressivo";
 import { VsaTable } from "./tables/vsa";
 
-it("reading SupaFlow before initialize() is a clear programming error", () => {
-  expect(() => SupaFlow.client).toThrow(/before SupaFlow.initialize\(\) completed/);
+it("reading SupaFlow before initialize() is a clear programming error", async () => {
+  // A fresh copy of the module, whatever the other tests here initialized.
+  vi.resetModules();
+  const { SupaFlow: uninitialized } = await import("../supabase");
+  expect(() => uninitialized.client).toThrow(/before SupaFlow.initialize\(\) completed/);
 });
 
 describe("querySingleRow through the real client", () => {
@@ -20,6 +23,7 @@ describe("querySingleRow through the real client", () => {
   beforeAll(async () => {
     backend = await startSupaFlowOnLoopback();
   });
+  afterAll(() => backend.stop());
 
   beforeEach(() => {
     backend.requests.length = 0;
@@ -156,11 +160,8 @@ describe("querySingleRow through the real client", () => {
     expect(backend.requests).toHaveLength(2);
   });
 
-  // Last: it stops the fixture.
-  it("an unreachable backend gives no row at once and one console line", async () => {
-    await backend.stop();
-    // Let the client see its pooled connection close, so the next request meets a closed port.
-    await new Promise((resolve) => setTimeout(resolve, 50));
+  it("a backend that gives no answer at all gives no row at once and one console line", async () => {
+    backend.answer = () => noAnswer;
 
     const answer = await readRightEye("0,00", "0,00");
 
