@@ -10,7 +10,9 @@ const arrival = (image: HTMLImageElement) =>
  * screen's own first pictures and faces have left before anything for later.
  */
 const screenDrawn = () =>
-  new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0))));
+  new Promise<void>((resolve) =>
+    requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0))),
+  );
 
 /**
  * Runs `work` once the screen being built is drawn, the pictures now on the page have arrived and the browser
