@@ -87,9 +87,8 @@ function removeDeadDrafts(dir: string): void {
   for (const name of readdirSync(dir)) {
     const path = join(dir, name);
     const pid = DRAFT.exec(name)?.[1];
-    if (
-      pid ? !alive(Number(pid)) : OLD_DRAFT.test(name) && Date.now() - statSync(path).mtimeMs > OLD_DRAFT_MS
-    )
+    const old = () => Date.now() - (statSync(path, { throwIfNoEntry: false })?.mtimeMs ?? Date.now());
+    if (pid ? !alive(Number(pid)) : OLD_DRAFT.test(name) && old() > OLD_DRAFT_MS)
       rmSync(path, { force: true });
   }
 }
@@ -229,7 +228,8 @@ async function* backupLines(file: string): AsyncGenerator<string> {
         throw new NotWhole(`a line longer than ${MAX_LINE_BYTES / 1024 ** 2} MiB`);
     }
   } catch (error) {
-    if (error instanceof NotWhole) throw error;
+    // The file itself could not be read: not a fault of its contents.
+    if (error instanceof NotWhole || (error as NodeJS.ErrnoException).syscall) throw error;
     throw new NotWhole((error as Error).message);
   } finally {
     unzipped.destroy();
@@ -294,6 +294,8 @@ export async function checkBackup(file: string): Promise<{ rows: Record<string, 
     }
   } catch (error) {
     if (error instanceof NotWhole) throw broken(error.message);
+    const { syscall, message } = error as NodeJS.ErrnoException;
+    if (syscall) throw new BackupError(`cannot read ${file} (${message}); nothing was changed`);
     throw error;
   }
   if (line === 0) throw broken("empty");

@@ -6,6 +6,7 @@ import {
   mkdtempSync,
   readdirSync,
   readFileSync,
+  renameSync,
   rmSync,
   statSync,
   writeFileSync,
@@ -176,6 +177,22 @@ describe("a restore that fails changes nothing, and says so and why", () => {
       expect(error.message, name).toMatch(message);
       expect(await folderState(config), name).toEqual(before);
     }
+    // A backups folder that takes no file: what the restore would replace cannot be kept first.
+    const backups = backupsDir(server.dataDir);
+    const whole = join(scratch, "whole.backup.gz");
+    cpSync(made, whole);
+    renameSync(backups, `${backups}.aside`);
+    writeFileSync(backups, "");
+    const refused: Error = await restoreFolder(config, whole, "restore").then(
+      () => new Error("restored"),
+      (e) => e,
+    );
+    rmSync(backups);
+    renameSync(`${backups}.aside`, backups);
+    expect(refused.message).toMatch(
+      /cannot be backed up first; nothing was changed\. Fix that, or restore with QUILLORA_BACKUPS=off/,
+    );
+    expect(await folderState(config)).toEqual(before);
   }, 120_000);
 
   it.skipIf(onPostgres)(

@@ -108,7 +108,13 @@ export async function restoreFolder(config: ServerConfig, file: string, again: s
       );
     }
     // Nothing is pruned until the restore is done: a failed one leaves the backups as they were.
-    if (keep > 0 && !damagedKept) replacedKept = await addBackup(folder.db, config.dataDir);
+    if (keep > 0 && !damagedKept) {
+      replacedKept = await addBackup(folder.db, config.dataDir).catch((error: Error) => {
+        throw new BackupError(
+          `${error.message}: the data the restore would replace cannot be backed up first; ${NOT_CHANGED}. Fix that, or restore with QUILLORA_BACKUPS=off to go without that backup`,
+        );
+      });
+    }
     ({ rows } = await restoreBackup(folder.db, file));
   } catch (error) {
     if (replacedKept) rmSync(replacedKept, { force: true });
@@ -139,10 +145,9 @@ export async function restoreFolder(config: ServerConfig, file: string, again: s
 
 function failureOf(error: unknown, dataDir: string, damagedKept: string | undefined): Error {
   const failure = diskFullFailure(error, dataDir) ?? (error as Error);
-  if (!damagedKept) return failure;
-  const message = /nothing .*was changed/i.test(failure.message)
-    ? failure.message
-    : `${failure.message}; ${NOT_CHANGED}`;
+  const said = /nothing .*was changed/i.test(failure.message);
+  if (!damagedKept) return said ? failure : new Error(`${failure.message}; ${NOT_CHANGED}`);
+  const message = said ? failure.message : `${failure.message}; ${NOT_CHANGED}`;
   return new BackupError(
     `${message} (the database that could not be opened is back in its place, as it was)`,
   );
