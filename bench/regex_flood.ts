@@ -1,7 +1,8 @@
 // Ordinary lookups while lab devices loop pattern filters, and how long the server takes to stop on SIGTERM in the
 // middle of a flood. Floods: 3 clients looping the pattern that is slowest to run on the sample progressivo
-// table (a chain of optional pieces: each row costs the square of their number), then 3 looping the slowest one
-// the server still takes, then 16 clients sending one that would take the embedded database a second to compile.
+// table (a chain of optional pieces: each row costs the square of their number), then 3 looping each of the
+// slowest ones the server still takes, then 16 clients sending one that would take the embedded database a
+// second to compile.
 // Runs `npm start` on a new data folder, on 127.0.0.1 only, every phase bounded in time. Prints figures; asserts
 // nothing.
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
@@ -16,7 +17,12 @@ const pattern = (table: string, column: string, regex: string) =>
   `/rest/v1/${table}?select=id&${column}=match.${encodeURIComponent(regex)}`;
 const FLOODS = [
   { name: "slowest to run", path: pattern("progressivo", "Mold", "(?:.*){160}z"), clients: 3 },
-  { name: "slowest taken", path: pattern("progressivo", "Mold", "(?:.*){8}z"), clients: 3 },
+  { name: "slowest taken", path: pattern("progressivo", "Mold", "(?:.+){80}z"), clients: 3 },
+  {
+    name: "slowest taken with optional parts",
+    path: pattern("progressivo", "Mold", "(?:.*){14}z"),
+    clients: 3,
+  },
 ];
 const COMPILE_FLOOD_PATH = `/rest/v1/vsa?select=id&id=eq.1&MOLD=match.${encodeURIComponent("(.{0,100}){0,100}Q")}`;
 const FLOOD_CLIENTS = 16;

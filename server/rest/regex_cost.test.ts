@@ -25,14 +25,16 @@ describe("regexCost", () => {
 });
 
 describe("checkRegexCost", () => {
-  // Timed on the sample progressivo table (8,118 rows): (?:.*){160}z 1.17 s, (?:.*){40}z 92 ms, (?:.+){160}z 24 ms.
+  // Timed on the sample progressivo table (8,118 rows): (?:.*){160}z 1.17 s, (?:.*){40}z 92 ms, (?:.*){20}z 29 ms,
+  // (?:.+){160}z 24 ms.
   it.each([
     ["(?:.*){160}z", false],
-    ["(?:.*){9}z", false],
-    [`${".?".repeat(17)}z`, false],
+    ["(?:.*){15}z", false],
+    ["(?:.+){84}z", false],
+    [`${".?".repeat(30)}z`, false],
     ["(.{0,120}){0,120}Q", false],
-    ["(?:.*){8}z", true],
-    ["(?:.+){160}z", true],
+    ["(?:.*){14}z", true],
+    ["(?:.+){80}z", true],
     ["^P0[0-9]*D$|^FL.*", true],
   ])("%s is taken: %s", (pattern, taken) => {
     if (taken) expect(() => checkRegexCost(pattern)).not.toThrow();

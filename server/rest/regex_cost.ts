@@ -1,11 +1,10 @@
 import { RestError } from "../http/errors.ts";
 
 // PostgreSQL compiles a regular expression by copying each bounded repetition out in full, so `(.{0,120}){0,120}`
-// is 14,400 states, which take the embedded database half a minute to compile. Under this many states a
-// pattern compiles in milliseconds; a lab's patterns use a few dozen.
-const MAX_STATES = 500;
-// Eight "*" (or sixteen "?") in a row cost some 5 ms on the sample progressivo table; a lab's patterns have a few.
-const MAX_OPTIONAL = 16;
+// is 14,400 states, which take the embedded database half a minute to compile. Under this much work a pattern
+// compiles in milliseconds and runs through the sample progressivo table in some 12; a lab's patterns need a few
+// dozen.
+const MAX_WORK = 250;
 
 // From `[` to its closing `]`: a `]` first (after an optional `^`) is literal, and `[:alpha:]`-like
 // items hold their own brackets.
@@ -26,10 +25,7 @@ function bracketEnd(pattern: string, start: number): number {
 /** What the compiler makes of a pattern: its states, and how many of them may be skipped. */
 export interface RegexCost {
   states: number;
-  /**
-   * The optional pieces, a `*` or `{n,}` counting 2, a `?` or each optional copy of a `{m,n}` 1. Matching a row
-   * costs about the square of their number: `(?:.*){160}z` takes a second to run through 8,000 short values.
-   */
+  /** The optional pieces, a `*` or `{n,}` counting 2, a `?` or each optional copy of a `{m,n}` 1. */
   optional: number;
 }
 
@@ -99,22 +95,25 @@ export function regexCost(pattern: string): RegexCost {
 }
 
 /**
- * Refuses, as PostgreSQL refuses a pattern past its own limit, one that would take too long to compile or to run:
- * on the embedded database a query runs alone, and every other request waits for it.
+ * What running a pattern costs per row, in states: each one adds its share, and the optional pieces the square of
+ * their number over 4 (fitted on the sample progressivo table: `(?:.+){160}z`, 481 states, none optional, runs in
+ * 24 ms; `(?:.*){160}z`, as many states but 320 optional, in 1.17 s).
+ */
+export const regexWork = ({ states, optional }: RegexCost) => states + optional ** 2 / 4;
+
+/**
+ * Refuses, as PostgreSQL refuses a pattern past its own limit, one that would take too long to compile or to run.
+ * A query on the embedded database runs alone: every other request waits for it.
  */
 export function checkRegexCost(pattern: string): void {
-  const { states, optional } = regexCost(pattern);
-  if (states > MAX_STATES) {
-    throw tooComplex(
-      `bounded repetitions multiply: this server takes patterns of up to ${MAX_STATES} copies of their parts`,
-    );
-  }
-  if (optional > MAX_OPTIONAL) {
-    throw tooComplex(
-      `each optional part (*, ?, {0,n}) multiplies the work per row: this server takes up to ${MAX_OPTIONAL / 2} "*"`,
+  if (regexWork(regexCost(pattern)) > MAX_WORK) {
+    throw new RestError(
+      400,
+      "2201B",
+      "invalid regular expression: regular expression is too complex",
+      null,
+      `bounded repetitions multiply, and optional parts (*, ?, {0,n}) weigh the more the more there are: this ` +
+        `server takes patterns of up to ${MAX_WORK} copies of their parts`,
     );
   }
 }
-
-const tooComplex = (hint: string) =>
-  new RestError(400, "2201B", "invalid regular expression: regular expression is too complex", null, hint);
