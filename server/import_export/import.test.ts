@@ -91,7 +91,7 @@ describe("a bad file changes nothing and names the line and column", () => {
     [
       "a row over the cap, a quoted field of short lines",
       `${VSA_HEADER}\n"+1,00","0,00",Direito,"${"y".repeat(99).concat("\n").repeat(11_000)}"\n`,
-      /^line \d+: a row \(a quoted field may hold line breaks\) longer than 1 MiB/,
+      /^line 2: a row \(a quoted field may hold line breaks\) longer than 1 MiB/,
     ],
   ])("%s", async (_case, csv, message) => {
     const error: Error = await importCsv(server.db, "vsa", csv).catch((e) => e);

@@ -72,6 +72,8 @@ async function* hashed(
 
 /** The file's records, parsed as they arrive, its bytes fed to `hash`; a parse error names its line. */
 async function* csvRecords(source: CsvSource, hash: Hash): AsyncGenerator<CsvRecord> {
+  // Where the record under way began: just after the last one parsed (empty lines aside).
+  let lastLine = 0;
   // The cap holds per record too: a quoted field may span any number of short lines.
   const parser = parse({
     bom: true,
@@ -79,6 +81,10 @@ async function* csvRecords(source: CsvSource, hash: Hash): AsyncGenerator<CsvRec
     relax_column_count: true,
     skip_empty_lines: true,
     max_record_size: MAX_LINE_BYTES,
+    on_record: (record, { lines }) => {
+      lastLine = lines;
+      return record;
+    },
   });
   const bytes = typeof source === "string" ? [Buffer.from(source)] : source;
   // An error on either side ends both, and the loop below throws it.
@@ -90,7 +96,7 @@ async function* csvRecords(source: CsvSource, hash: Hash): AsyncGenerator<CsvRec
     const e = error as NodeJS.ErrnoException & { lines?: number };
     if (e.code === "CSV_MAX_RECORD_SIZE") {
       throw new ImportError(
-        `line ${e.lines ?? "?"}: a row (a quoted field may hold line breaks) longer than ${MAX_LINE_BYTES / 1024 ** 2} MiB, where a row of a mold table has some 100 bytes; is this the right file?`,
+        `line ${lastLine + 1}: a row (a quoted field may hold line breaks) longer than ${MAX_LINE_BYTES / 1024 ** 2} MiB, where a row of a mold table has some 100 bytes; is this the right file?`,
       );
     }
     // The file itself failed (a folder, a disk error), not its text.
