@@ -1,6 +1,9 @@
 import { createContext, createElement, type ReactNode, useContext } from "react";
 
-/** The app-wide state: one per process, change-notifying, and today holding nothing. */
+/**
+ * The app-wide state: one per process, change-notifying, and today holding nothing. Kept, with its provider
+ * and its start-up step, as the place for a value every screen would share.
+ */
 export class FFAppState {
   private static singleton: FFAppState | undefined;
   private readonly listeners = new Set<() => void>();

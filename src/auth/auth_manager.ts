@@ -1,6 +1,9 @@
 import type { BaseAuthUser } from "./base_auth_user_provider";
 
-/** Base of the app's auth managers. The app never signs out, signs up or edits accounts, so it adds nothing. */
+/**
+ * Base of the app's auth managers. The app never signs out, signs up or edits accounts, so it adds nothing;
+ * kept as the base such an operation would be added to.
+ */
 export abstract class AuthManager {}
 
 /** Sign-in by email and password. */

@@ -1,4 +1,4 @@
-/** A geographic point: latitude then longitude, both doubles. */
+/** A geographic point: latitude then longitude, both doubles. Kept for the rows' `latLng` field kind only. */
 export class LatLng {
   constructor(
     readonly latitude: number,

@@ -37,7 +37,7 @@ export abstract class FFModel {
     if (this.disposeWithView) this.dispose();
   }
 
-  /** No model fires the callback, so nothing of it is kept. */
+  /** Kept as the hook a model that redraws its view would use; no model fires it, so nothing is kept. */
   setOnUpdate(_onUpdate: () => void): this {
     return this;
   }

@@ -1,3 +1,5 @@
+// Kept for the rows' `dateTime` and `postgresTime` field kinds only; no table has such a column.
+
 /** An ISO 8601 date-time as an instant plus the microseconds a `Date` cannot hold. */
 export interface ParsedDateTime {
   readonly date: Date;

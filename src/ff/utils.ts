@@ -10,9 +10,7 @@ export function enumerate<T>(items: Iterable<T>): [number, T][] {
 
 /** Whether a part shown only on wide screens is visible at width `width` (logical pixels). */
 export function responsiveVisibility(width: number): boolean {
-  if (width < 479) return false;
-  if (width < 767) return false;
-  return true;
+  return width >= 767;
 }
 
 /** The text of an optional text-input controller, or "" when there is none. */

@@ -77,6 +77,8 @@ export function MyApp(sources: RootSources) {
       root.notifier.update(user);
       followCopies(user);
     });
+    // Kept so the access-token stream has one listener for the process's life, the place a feature that
+    // needs the token would follow it from; nothing reads its values today.
     follow(
       () => sources.jwtTokenStream ?? jwtTokenStream,
       () => {},

@@ -45,6 +45,7 @@ const fill = (colour?: Argb) => (colour === undefined ? "transparent" : cssColor
 
 /** The manual's side menu: back, "HOME", and the manual in each of its three languages. */
 export function NavmenuWidget(params: NavmenuParams) {
+  // Kept, though the model holds nothing, so the menu's model is provided and disposed like any component's.
   useComponentModel(NavmenuModel);
   const nav = useNav();
   const theme = useTheme();

@@ -4,7 +4,10 @@ import { PostgresTime, parseIsoDateTime } from "../../../ff/postgres_time";
 /** A row as the backend returned it: column name to JSON value. */
 export type RowData = Readonly<Record<string, unknown>>;
 
-/** The types a row field can be read as. */
+/**
+ * The types a row field can be read as. The two tables read only text; the others are kept so that a column
+ * of another type reads without changing the rows.
+ */
 export interface FieldKinds {
   int: number;
   double: number;
