@@ -15,7 +15,7 @@ export function freePort(): Promise<number> {
   });
 }
 
-export interface NpmStart {
+interface NpmStart {
   child: ChildProcessByStdio<null, Readable, null>;
   /** The address from the server's listening line. */
   url: Promise<string>;

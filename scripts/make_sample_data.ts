@@ -27,10 +27,10 @@ function dioptres(quarters: number, signed: boolean): string {
   return signed && quarters > 0 ? `+${text}` : text;
 }
 
-export const SPHERES = Array.from({ length: 41 }, (_, i) => dioptres(16 - i, true));
-export const CYLINDERS = Array.from({ length: 11 }, (_, i) => dioptres(-i, true));
-export const ADDITIONS = Array.from({ length: 9 }, (_, i) => dioptres(4 + i, false));
-export const EYES = [
+const SPHERES = Array.from({ length: 41 }, (_, i) => dioptres(16 - i, true));
+const CYLINDERS = Array.from({ length: 11 }, (_, i) => dioptres(-i, true));
+const ADDITIONS = Array.from({ length: 9 }, (_, i) => dioptres(4 + i, false));
+const EYES = [
   ["Direito", "D"],
   ["Esquerdo", "E"],
 ] as const;
@@ -42,7 +42,7 @@ function csv(header: string[], rows: string[][]): string {
 // Values hold a comma ("+1,25"), so every field is quoted.
 const quoted = (row: string[]) => row.map((v) => `"${v}"`);
 
-export function vsaRows(): string[][] {
+function vsaRows(): string[][] {
   return SPHERES.flatMap((sphere, s) =>
     CYLINDERS.flatMap((cylinder, c) =>
       EYES.map(([eye, e]) => quoted([sphere, cylinder, eye, `V${two(s)}${two(c)}${e}`])),
@@ -50,7 +50,7 @@ export function vsaRows(): string[][] {
   );
 }
 
-export function progressivoRows(): string[][] {
+function progressivoRows(): string[][] {
   return SPHERES.flatMap((sphere, s) =>
     CYLINDERS.flatMap((cylinder, c) =>
       EYES.flatMap(([eye, e]) =>

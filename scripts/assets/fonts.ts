@@ -4,7 +4,7 @@ import { createRequire } from "node:module";
 const require = createRequire(import.meta.url);
 
 /** A font the drawings may name, by family and weight; only its Latin subset is embedded. */
-export interface EmbeddedFont {
+interface EmbeddedFont {
   family: string;
   weight: number;
   file: string;

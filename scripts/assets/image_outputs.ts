@@ -8,7 +8,7 @@ import type { ImageFormat, SvgImage } from "./render.ts";
 import { splash, splashSize } from "./splash.ts";
 
 /** One file the app names, and the drawing it is made from. */
-export interface ImageOutput {
+interface ImageOutput {
   path: string;
   image: SvgImage;
   format: ImageFormat;

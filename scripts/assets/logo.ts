@@ -1,7 +1,7 @@
 import { nested, svgDocument } from "./svg.ts";
 
 /** Colours of one logo variant: light for dark backgrounds, dark for the white login card. */
-export interface LogoTone {
+interface LogoTone {
   word: string;
   lens: string;
   ring: string;

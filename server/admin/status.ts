@@ -2,7 +2,7 @@ import type { Queryable } from "../db/database.ts";
 import { quoteIdentifier } from "../rest/plan.ts";
 
 /** A table's last import: when, how many rows, and from which file. */
-export interface LastImport {
+interface LastImport {
   file: string;
   sha256: string;
   rows: number;
@@ -10,7 +10,7 @@ export interface LastImport {
   imported_at: string;
 }
 
-export interface TableStatus {
+interface TableStatus {
   table: string;
   rows: number;
   lastImport: LastImport | null;

@@ -10,7 +10,7 @@ import type { ServerConfig } from "../serve/config.ts";
 import type { DatabaseStatus, JobsStatus, Tally } from "./status.ts";
 
 /** What `status` tells of the data folder itself, read without opening the database. */
-export interface FolderStatus {
+interface FolderStatus {
   bytes: number;
   freeBytes: number;
   /** The newest in `backups/`. */
@@ -112,7 +112,7 @@ function databaseWhere(config: ServerConfig): string {
 }
 
 /** Said wherever the tables are told of, while one holds the sample data. */
-export const SAMPLE_DATA_NOTE =
+const SAMPLE_DATA_NOTE =
   "SAMPLE DATA (invented molds from data/sample/): load the lab's own with `import <table> <file> --replace`";
 
 const plural = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? one : many}`;

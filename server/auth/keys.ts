@@ -4,14 +4,14 @@ import { compactVerify, type JWTPayload, errors as joseErrors, SignJWT } from "j
 export const accessTokenLifetimeSeconds = 3600;
 
 /** Allowed clock difference when checking `exp`, `nbf` and `iat`. */
-export const clockSkewSeconds = 30;
+const clockSkewSeconds = 30;
 
 const anonKeyLifetimeSeconds = 10 * 365 * 24 * 3600;
 
 const nowSeconds = (now: number) => Math.floor(now / 1000);
 
 /** Why a token was refused: it could not be decoded or verified, or one of its claims does not hold. */
-export type JwtFailure = "decode" | "claims";
+type JwtFailure = "decode" | "claims";
 
 /** A token that failed verification, in the data API's words; the REST and auth layers answer it their own way. */
 export class JwtError extends Error {
@@ -39,7 +39,7 @@ export async function makeAnonKey(secret: Uint8Array, now = Date.now()): Promise
 }
 
 /** What an access token says about its user and session. */
-export interface AccessTokenSubject {
+interface AccessTokenSubject {
   issuer: string;
   userId: string;
   email: string;

@@ -2,7 +2,7 @@ import type { Queryable } from "../db/database.ts";
 import { isUuid } from "./user_record.ts";
 
 /** How long an answer about a session is believed: a session ended elsewhere is refused this soon after. */
-export const sessionRecheckMs = 2_000;
+const sessionRecheckMs = 2_000;
 
 const rememberedSessions = 1000;
 

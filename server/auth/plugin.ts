@@ -31,7 +31,7 @@ import { findUserByEmail, findUserById, isUuid, nilUuid, type UserRecord, userJs
 import { bcryptCost, maxPasswordBytes } from "./users.ts";
 
 /** What the auth API needs; `tokenRateLimit` defaults to the hosted service's limits on `/token`. */
-export interface AuthPluginOptions {
+interface AuthPluginOptions {
   db: Database;
   jwtSecret: Uint8Array;
   /** The access tokens' `iss`: this server's own address, never one a request names. */

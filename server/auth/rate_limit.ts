@@ -13,7 +13,7 @@ export const defaultTokenRateLimit: RateLimitSettings = {
   refillIntervalMs: 5 * 60_000,
 };
 
-export type RateLimitAnswer = { allowed: true } | { allowed: false; retryAfterSeconds: number };
+type RateLimitAnswer = { allowed: true } | { allowed: false; retryAfterSeconds: number };
 
 // Every this many takes, the buckets that have refilled to full are forgotten: they equal a new one.
 const pruneEvery = 1000;

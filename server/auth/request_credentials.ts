@@ -3,7 +3,7 @@ import { invalidApiKey, missingApiKey } from "../http/errors.ts";
 import { JwtError, type JwtVerifier } from "./keys.ts";
 
 /** The API key the gateway looks for: the `apikey` header, or the `apikey` URL parameter. */
-export function apiKeyOf(request: FastifyRequest): string | undefined {
+function apiKeyOf(request: FastifyRequest): string | undefined {
   const header = request.headers.apikey;
   if (typeof header === "string" && header !== "") return header;
   const query = request.url.indexOf("?");

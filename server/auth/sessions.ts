@@ -8,7 +8,7 @@ import {
 } from "../http/errors.ts";
 
 /** A revoked token may still be swapped this long after it was used, for a client that lost the answer. */
-export const refreshTokenReuseIntervalMs = 10_000;
+const refreshTokenReuseIntervalMs = 10_000;
 
 /** A session and the refresh token that continues it. */
 export interface IssuedSession {

@@ -8,7 +8,7 @@ export const defaultInstanceId = "00000000-0000-0000-0000-000000000000";
 /** Same cost as the auth service's own hashes. */
 export const bcryptCost = 10;
 
-export const minPasswordLength = 8;
+const minPasswordLength = 8;
 // bcrypt reads only the first 72 bytes; a longer password would be silently shortened.
 export const maxPasswordBytes = 72;
 
@@ -19,7 +19,7 @@ export class UserError extends Error {
 
 const emailShape = /^[^\s@]+@[^\s@]+$/;
 // The sign-in server's own limit; far past it an address would not even fit the database's index.
-export const maxEmailBytes = 255;
+const maxEmailBytes = 255;
 
 /**
  * An address as it is stored and as every lookup compares it (add, change, sign-in): one Unicode form (a composed
@@ -29,7 +29,7 @@ export const maxEmailBytes = 255;
 export const normalEmail = (email: string) => email.normalize("NFC").toLowerCase();
 
 /** The address a new user is stored under; refuses one that is not an address or is too long. */
-export function checkEmail(rawEmail: string): string {
+function checkEmail(rawEmail: string): string {
   const email = normalEmail(rawEmail);
   if (!emailShape.test(email)) throw new UserError(`Not an email address: "${email}"`);
   const bytes = Buffer.byteLength(email, "utf8");

@@ -10,7 +10,7 @@ import { BackupError, checkBackup, restoreBackup } from "./backup_file.ts";
 import { addBackup, backupsDir, pruneBackups } from "./backups.ts";
 
 /** What a restore did besides putting the rows back. */
-export interface Restored {
+interface Restored {
   rows: Record<string, number>;
   /** Where the embedded database that could not be opened was put aside. */
   damagedKept?: string;

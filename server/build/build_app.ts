@@ -84,7 +84,7 @@ function readStamp(appDir: string): Stamp | undefined {
 }
 
 /** True when `appDir` holds a complete build of the current sources. */
-export function isBuiltFromCurrentSources(appDir: string, sources = appSourceHash()): boolean {
+function isBuiltFromCurrentSources(appDir: string, sources = appSourceHash()): boolean {
   return readStamp(appDir)?.sources === sources && existsSync(join(appDir, "index.html"));
 }
 

@@ -176,7 +176,7 @@ export class UsageError extends Error {
 }
 
 /** What the command line asks for: a usage text to print, or a command to run. */
-export type Invocation =
+type Invocation =
   | { help: string }
   | { command: CommandName; operands: string[]; flags: Record<string, boolean | string | undefined> };
 

@@ -1,7 +1,7 @@
 import QRCode from "qrcode";
 
 /** Light modules around the code: the QR standard asks for four, and phone cameras may miss a code with fewer. */
-export const QUIET_ZONE = 4;
+const QUIET_ZONE = 4;
 
 // One character holds two rows of modules, indexed by (upper dark ? 2 : 0) + (lower dark ? 1 : 0).
 const HALVES = [" ", "▄", "▀", "█"];

@@ -16,7 +16,7 @@ import { closeToOthers, tightenTree } from "./folder_access.ts";
 import { acquireLock } from "./folder_lock.ts";
 import { diskFullFailure } from "./start_failure.ts";
 
-export const DEMO_EMAIL = "demo@quillora.local";
+const DEMO_EMAIL = "demo@quillora.local";
 export const SAMPLE_DIR = join(projectRoot, "data", "sample");
 export const SAMPLE_TABLES = ["vsa", "progressivo"] as const;
 

@@ -15,7 +15,7 @@ export class DataFolderInUse extends Error {
 }
 
 /** A held data folder: its lock file, and the socket that proves the holder alive. */
-export interface FolderLock {
+interface FolderLock {
   socket: AdminSocket;
   /** Removes the lock file, then stops listening. */
   release(): Promise<void>;

@@ -32,7 +32,7 @@ const saysNoSpace = (error: unknown) =>
   /no space left on device/i.test(String((error as Error).message));
 
 /** A start that failed, with its cause and the step that is safe; nothing in the folder was changed. */
-export class StartFailure extends Error {
+class StartFailure extends Error {
   override name = "StartFailure";
 }
 

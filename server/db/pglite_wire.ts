@@ -19,7 +19,7 @@ export function wireErrorOf(error: unknown): WireError {
 }
 
 /** What one pipelined call answered: the rows of the wanted statement, the first error, the closing status. */
-export interface Reply {
+interface Reply {
   rows: Record<string, unknown>[];
   fields: { name: string }[];
   failure: WireError | undefined;

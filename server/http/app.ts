@@ -24,7 +24,7 @@ import { sendAppShell, staticAppPlugin, wantsAppShell } from "./static.ts";
 import { storageError, storagePlugin } from "./storage.ts";
 
 /** Everything the HTTP app needs, made once at start-up. */
-export interface AppContext {
+interface AppContext {
   db: Database;
   config: ServerConfig;
   jwtSecret: Uint8Array;
@@ -107,7 +107,7 @@ function issuerOf(app: FastifyInstance, config: ServerConfig): string {
 }
 
 /** Which protocol a URL belongs to, so an error answers in that protocol's shape. */
-export function apiOf(url: string): "rest" | "auth" | "storage" | "app" {
+function apiOf(url: string): "rest" | "auth" | "storage" | "app" {
   if (url.startsWith("/rest/")) return "rest";
   if (url.startsWith("/auth/")) return "auth";
   if (url.startsWith("/storage/")) return "storage";

@@ -6,7 +6,7 @@ import type { Socket } from "node:net";
 const ASSUMED_FILE_LIMIT = 1024;
 
 /** The process's limit on open files, as the kernel enforces it now. */
-export function fileDescriptorLimit(): number {
+function fileDescriptorLimit(): number {
   try {
     const limits = readFileSync("/proc/self/limits", "utf8");
     const soft = /^Max open files\s+(\S+)/m.exec(limits)?.[1];

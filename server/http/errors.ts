@@ -82,7 +82,7 @@ export function singleObjectExpected(rowCount: number): RestError {
 }
 
 /** Why a range cannot be answered. */
-export type RangeFailure = "negative_limit" | "lower_above_upper";
+type RangeFailure = "negative_limit" | "lower_above_upper";
 
 const rangeFailureDetails: Record<RangeFailure, string> = {
   negative_limit: "Limit should be greater than or equal to zero.",
@@ -99,7 +99,7 @@ export function writesUnsupported(method: string): RestError {
 }
 
 /** What the databases throw: a message and its SQLSTATE. */
-export interface DatabaseErrorLike {
+interface DatabaseErrorLike {
   message: string;
   code?: string;
   detail?: string;
@@ -181,7 +181,7 @@ export const invalidApiKey = () =>
   new GatewayError(401, "Invalid API key", "Double check your Supabase `anon` or `service_role` API key.");
 
 /** The API version whose error shape is `{code, message}`; older clients get the legacy shape. */
-export const authApiVersion = "2024-01-01";
+const authApiVersion = "2024-01-01";
 
 /** An auth API error with its machine-readable code. */
 export class AuthError extends Error {

@@ -21,7 +21,7 @@ function flagOrigins(env: NodeJS.ProcessEnv): string[] {
  * connections to this server (its backend) and the flag hosts, never framed. Inline styles are allowed because
  * the toast library and the icon set add theirs at run time.
  */
-export function contentSecurityPolicy(env: NodeJS.ProcessEnv = process.env): Record<string, string[]> {
+function contentSecurityPolicy(env: NodeJS.ProcessEnv = process.env): Record<string, string[]> {
   const flags = flagOrigins(env);
   return {
     "default-src": ["'self'"],

@@ -8,7 +8,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 const HASHED_ASSET = /[/\\]assets[/\\][^/\\]+-[\w-]{8,}\.\w+(\.br|\.gz)?$/;
 
 /** The cache policy for one served file: hashed build output forever, the shell never, the rest briefly. */
-export function cacheControlFor(path: string): string {
+function cacheControlFor(path: string): string {
   if (HASHED_ASSET.test(path)) return "public, max-age=31536000, immutable";
   // The shell and the service worker must be checked on every load, or a new build would go unseen.
   if (/[/\\](index\.html|sw\.js)$/.test(path)) return "no-cache";

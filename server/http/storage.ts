@@ -19,10 +19,10 @@ const CONTENT_TYPES: Record<string, string> = {
 };
 
 /** A public file's place under the storage folder, or why the request cannot name one. */
-export type StorageKey = { bucket: string; segments: string[] } | { invalid: string };
+type StorageKey = { bucket: string; segments: string[] } | { invalid: string };
 
 /** Splits and decodes `<bucket>/<path>`; refuses any segment that could step out of the bucket. */
-export function parseStorageKey(rawPath: string): StorageKey {
+function parseStorageKey(rawPath: string): StorageKey {
   const parts = rawPath.split("/");
   const decoded: string[] = [];
   for (const part of parts) {

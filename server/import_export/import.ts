@@ -6,12 +6,12 @@ import { dropAbandonedStaging, newStagingSchema, stagingDone } from "./import_st
 import { csvText, LineTooLong, MAX_LINE_BYTES, NotUtf8 } from "./import_text.ts";
 
 /** A CSV that cannot be loaded; the message names the line and column at fault. */
-export class ImportError extends Error {
+class ImportError extends Error {
   override name = "ImportError";
 }
 
 /** The file's bytes as they arrive (a stream), or its whole text. */
-export type CsvSource = string | AsyncIterable<Uint8Array | string>;
+type CsvSource = string | AsyncIterable<Uint8Array | string>;
 
 // Columns a lookup filters on: a row without them could never be found.
 const LOOKUP_COLUMNS: Record<string, string[]> = {

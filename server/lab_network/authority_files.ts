@@ -37,7 +37,7 @@ function readFingerprint(paths: LabCertificatePaths): string | undefined {
 }
 
 /** A usable authority, or why its files cannot be used. */
-export type AuthorityFiles =
+type AuthorityFiles =
   { cert: X509Certificate; certPem: string; keyPem: string } | { problem: string; fingerprint?: string };
 
 const day = (date: string) => new Date(date).toISOString().slice(0, 10);

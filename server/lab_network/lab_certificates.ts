@@ -23,7 +23,7 @@ const DAY_MS = 86_400_000;
 // some browsers keep for public ones.
 export const SERVER_CERT_DAYS = 397;
 const CA_DAYS = 3650;
-export const RENEW_BEFORE_DAYS = 30;
+const RENEW_BEFORE_DAYS = 30;
 // A tablet whose clock is a little behind still accepts a certificate made just now.
 const BACKDATE_MS = DAY_MS;
 
@@ -71,7 +71,7 @@ function namesOf(cert: X509Certificate): MachineNames {
 }
 
 /** Why a server certificate must be made anew, or undefined while it still serves. */
-export function renewalReason(
+function renewalReason(
   cert: X509Certificate | undefined,
   ca: X509Certificate,
   wanted: MachineNames,

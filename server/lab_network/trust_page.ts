@@ -5,8 +5,8 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { isLoopback } from "./https_server.ts";
 import type { ServerCredentials } from "./lab_certificates.ts";
 
-export const TRUST_PAGE_PATH = "/certificado";
-export const CA_DOWNLOAD_PATH = "/certificado/quillora-ca.crt";
+const TRUST_PAGE_PATH = "/certificado";
+const CA_DOWNLOAD_PATH = "/certificado/quillora-ca.crt";
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 

@@ -1,7 +1,7 @@
 import { notAcceptable } from "../http/errors.ts";
 
 /** How a read is answered: the rows as an array, or the one row as an object. */
-export type ReadShape = "array" | "object";
+type ReadShape = "array" | "object";
 
 const arrayTypes = new Set(["application/json", "*/*", "application/*"]);
 const objectTypes = new Set(["application/vnd.pgrst.object+json", "application/vnd.pgrst.object"]);

@@ -3,7 +3,7 @@ import type { ReadQuery } from "./query.ts";
 const PATTERN_OPERATORS = new Set(["like", "ilike", "match", "imatch"]);
 
 /** Whether a read filters with a pattern, the one kind of filter whose cost the sender chooses. */
-export const filtersByPattern = (query: ReadQuery) =>
+const filtersByPattern = (query: ReadQuery) =>
   query.filters.some((filter) => PATTERN_OPERATORS.has(filter.operator));
 
 /**

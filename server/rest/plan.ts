@@ -30,7 +30,7 @@ export const rangeParams = (plan: ReadPlan, range: RowRange): unknown[] => [
 export const quoteIdentifier = (name: string) => `"${name.replaceAll('"', '""')}"`;
 
 /** A Postgres array literal, so a list binds as one parameter on either database driver. */
-export function arrayLiteral(items: string[]): string {
+function arrayLiteral(items: string[]): string {
   return `{${items.map((item) => `"${item.replaceAll("\\", "\\\\").replaceAll('"', '\\"')}"`).join(",")}}`;
 }
 

@@ -32,7 +32,7 @@ import { JobRegistration, keepRpcBodies, registerJobPath } from "./rpc.ts";
 import { exposedSchema, SchemaCache } from "./schema_cache.ts";
 
 /** What the data API needs: the database, the secret its tokens are signed with and the most rows it answers. */
-export interface RestPluginOptions {
+interface RestPluginOptions {
   db: Database;
   jwtSecret: Uint8Array;
   maxRows: number;

@@ -4,7 +4,7 @@ import { literal, ParseFailure, skipBlanks } from "./parse_failure.ts";
 import { checkRegexCost } from "./regex_cost.ts";
 
 /** Comparison operators a filter may use; `in` takes a list and `is` a keyword. */
-export type FilterOperator =
+type FilterOperator =
   | "eq"
   | "neq"
   | "gt"
@@ -19,7 +19,7 @@ export type FilterOperator =
   | "in"
   | "is";
 
-export type IsValue = "null" | "not_null" | "true" | "false" | "unknown";
+type IsValue = "null" | "not_null" | "true" | "false" | "unknown";
 
 /** One `column=[not.]operator.value` condition; values stay text and are bound as parameters. */
 export type Filter =
@@ -115,7 +115,7 @@ function filterError(value: string, details: string): never {
 }
 
 /** `column=[not.]op.value`: for the scalar operators the value is everything after the operator, taken literally. */
-export function parseFilter(column: string, raw: string): Filter {
+function parseFilter(column: string, raw: string): Filter {
   let rest = raw;
   let negated = false;
   if (rest.startsWith("not.")) {

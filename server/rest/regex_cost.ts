@@ -23,7 +23,7 @@ function bracketEnd(pattern: string, start: number): number {
 }
 
 /** What the compiler makes of a pattern: its states, and how many of them may be skipped. */
-export interface RegexCost {
+interface RegexCost {
   states: number;
   /** The optional pieces, a `*` or `{n,}` counting 2, a `?` or each optional copy of a `{m,n}` 1. */
   optional: number;
@@ -99,7 +99,7 @@ export function regexCost(pattern: string): RegexCost {
  * their number over 4 (fitted on the sample progressivo table: `(?:.+){160}z`, 481 states, none optional, runs in
  * 24 ms; `(?:.*){160}z`, as many states but 320 optional, in 1.17 s).
  */
-export const regexWork = ({ states, optional }: RegexCost) => states + optional ** 2 / 4;
+const regexWork = ({ states, optional }: RegexCost) => states + optional ** 2 / 4;
 
 /**
  * Refuses, as PostgreSQL refuses a pattern past its own limit, one that would take too long to compile or to run.

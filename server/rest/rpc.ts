@@ -7,10 +7,10 @@ import { RestError, restErrorFromDatabase } from "../http/errors.ts";
 export const registerJobPath = "/rest/v1/rpc/register_job";
 
 // A job's body is well under a kilobyte; a larger one still reaches the function, which says what is wrong.
-export const rpcBodyLimit = 64 * 1024;
+const rpcBodyLimit = 64 * 1024;
 
 /** Each user's registrations: a burst like the sign-in limit's, then one every two seconds. */
-export const jobRateLimit: RateLimitSettings = { burst: 30, refillAmount: 30, refillIntervalMs: 60_000 };
+const jobRateLimit: RateLimitSettings = { burst: 30, refillAmount: 30, refillIntervalMs: 60_000 };
 
 /** Keeps the request's body as it came, for the route to read; only this route's bodies are kept. */
 export function keepRpcBodies(app: FastifyInstance): void {

@@ -62,7 +62,7 @@ export class SchemaCache {
 }
 
 /** The candidate within a few edits of `name` (case ignored), if any. */
-export function closestName(name: string, candidates: string[]): string | undefined {
+function closestName(name: string, candidates: string[]): string | undefined {
   let best: string | undefined;
   let bestDistance = Math.max(2, Math.floor(name.length / 3)) + 1;
   for (const candidate of candidates) {

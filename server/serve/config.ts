@@ -29,15 +29,15 @@ export interface ServerConfig {
 }
 
 /** A setting that cannot be used, with a message naming it. */
-export class ConfigError extends Error {
+class ConfigError extends Error {
   override name = "ConfigError";
 }
 
-export const DEFAULT_PORT = 54321;
-export const DEFAULT_HOST = "127.0.0.1";
+const DEFAULT_PORT = 54321;
+const DEFAULT_HOST = "127.0.0.1";
 const MIN_SECRET_LENGTH = 32;
 export const DEFAULT_MAX_ROWS = 1000;
-export const DEFAULT_BACKUPS_KEPT = 7;
+const DEFAULT_BACKUPS_KEPT = 7;
 
 function readPort(value: string | undefined): number {
   if (value === undefined || value === "") return DEFAULT_PORT;

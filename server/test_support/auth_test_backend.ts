@@ -5,7 +5,7 @@ import { startTestServer, type TestServer } from "./test_server.ts";
 const clientOptions = { auth: { persistSession: false, autoRefreshToken: false } } as const;
 
 /** The backend an auth test file talks to, with the clients and token requests its tests make. */
-export class AuthTestBackend {
+class AuthTestBackend {
   /** Set before the file's tests; a test that restarts the server puts the new one here. */
   server!: TestServer;
 

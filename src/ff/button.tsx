@@ -4,7 +4,7 @@ import { useSafeSetState } from "./model";
 import { type Argb, cssColor, type TextStyle, textStyleCss, white } from "./theme";
 
 /** Space on each side, with start and end following the writing direction. */
-export interface EdgeInsetsDirectional {
+interface EdgeInsetsDirectional {
   start: number;
   top: number;
   end: number;
@@ -24,7 +24,7 @@ export const insetsSTEB = (
 });
 
 /** One radius per corner, with start and end following the writing direction. */
-export interface CornerRadii {
+interface CornerRadii {
   topStart: number;
   topEnd: number;
   bottomStart: number;
@@ -38,7 +38,7 @@ export const circularRadius = (radius: number): CornerRadii => ({
   bottomEnd: radius,
 });
 
-export interface BorderSide {
+interface BorderSide {
   color: Argb;
   width: number;
 }
@@ -183,7 +183,7 @@ function frameCss(options: FFButtonOptions, contentColor: Argb): CSSProperties {
   };
 }
 
-export interface FFButtonWidgetProps {
+interface FFButtonWidgetProps {
   text: string;
   /** Runs on a press; while it runs the button shows a spinner and ignores further presses. */
   onPressed: () => Promise<void>;

@@ -17,14 +17,14 @@ import { useHeldChoice } from "./held_choice";
 import { type Argb, cssColor, type TextStyle, textStyleCss } from "./theme";
 
 /** Start, top, end and bottom insets, in logical pixels. */
-export interface DirectionalInsets {
+interface DirectionalInsets {
   start: number;
   top: number;
   end: number;
   bottom: number;
 }
 
-export interface FFDropDownProps<T> {
+interface FFDropDownProps<T> {
   controller: FormFieldController<T>;
   options: readonly T[];
   /** Text form of each option; the option's own text form when absent. */
@@ -65,7 +65,7 @@ const faceStatesCss = `
 const noFocusRing: CSSProperties = { outline: "none", WebkitTapHighlightColor: "transparent" };
 
 /** The margin with no top or bottom, and no negative start or end: the inset of each menu entry. */
-export const horizontalMargin = ({ start, end }: DirectionalInsets): DirectionalInsets => ({
+const horizontalMargin = ({ start, end }: DirectionalInsets): DirectionalInsets => ({
   start: Math.max(0, start),
   top: 0,
   end: Math.max(0, end),

@@ -20,7 +20,7 @@ export class LatLng {
 }
 
 /** Shortest exact decimal, always with a digit after the point for whole values: 1 → "1.0". */
-export function doubleText(value: number): string {
+function doubleText(value: number): string {
   if (Object.is(value, -0)) return "-0.0";
   const text = String(value);
   return /^-?\d+$/.test(text) ? `${text}.0` : text;

@@ -1,7 +1,7 @@
 // Kept for the rows' `dateTime` and `postgresTime` field kinds only; no table has such a column.
 
 /** An ISO 8601 date-time as an instant plus the microseconds a `Date` cannot hold. */
-export interface ParsedDateTime {
+interface ParsedDateTime {
   readonly date: Date;
   readonly microseconds: number;
 }

@@ -22,7 +22,7 @@ export function dropFocusOutsideFields(event: MouseEvent): void {
   unfocus();
 }
 
-export interface FFTextFieldProps {
+interface FFTextFieldProps {
   label: string;
   hint: string;
   controller: TextEditingController;

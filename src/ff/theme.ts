@@ -45,7 +45,7 @@ export function contrastRatio(a: Argb, b: Argb): number {
 }
 
 /** The contrast normal text needs to be read with ease. */
-export const readableContrast = 4.5;
+const readableContrast = 4.5;
 
 export function textStyleCss(style: TextStyle): CSSProperties {
   return {
@@ -69,7 +69,7 @@ export const readexPro = family("Readex Pro");
 export const outfit = family("Outfit");
 export const roboto = family("Roboto");
 
-export interface OverrideArgs {
+interface OverrideArgs {
   font: TextStyle;
   color?: Argb;
   fontSize?: number;
@@ -96,7 +96,7 @@ export function override(
 }
 
 /** The four named text styles, coloured from the palette they are bound to. */
-export class ThemeTypography {
+class ThemeTypography {
   constructor(private readonly theme: FFTheme) {}
 
   get bodyMedium(): TextStyle {

@@ -17,7 +17,7 @@ const splashMs = 1000;
 const reopenAfterErrorMs = 1000;
 
 /** What the root follows; the defaults are the process-wide ones, tests hand in their own. */
-export interface RootSources {
+interface RootSources {
   notifier?: AppStateNotifier;
   userStream?: () => Observable<BaseAuthUser>;
   jwtTokenStream?: Observable<string | undefined>;

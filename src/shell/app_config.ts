@@ -1,7 +1,7 @@
 import { SettingsError } from "./settings_error";
 
 /** Where the local server tells the app it served the backend's anonymous key. */
-export const APP_CONFIG_PATH = "/app-config.json";
+const APP_CONFIG_PATH = "/app-config.json";
 
 // The last key the server gave, for a start while it cannot be reached (the app itself comes from the
 // service worker then). Per origin, so per server, like the session beside it.

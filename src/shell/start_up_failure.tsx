@@ -3,7 +3,7 @@ import { cssColor, LightModeTheme, textStyleCss } from "../ff/theme";
 import { SettingsError } from "./settings";
 
 /** What the user is told when start-up fails: a plain sentence, and the build setting at fault if it is one. */
-export function startUpFailureLines(error: unknown): string[] {
+function startUpFailureLines(error: unknown): string[] {
   const lines = ["Não foi possível iniciar o Quillora."];
   // The message names the setting first; its value, a key perhaps, is never shown.
   const setting = error instanceof SettingsError ? error.message.match(/\bVITE_[A-Z0-9_]+/)?.[0] : undefined;

@@ -6,7 +6,7 @@ import { type BaseAuthUser, setCurrentUser } from "../base_auth_user_provider";
 import { QuilloraSupabaseUser } from "./supabase_user_provider";
 
 /** The text shown for a failed sign-in with the backend's message. */
-export function authErrorText(message: string): string {
+function authErrorText(message: string): string {
   return message.includes("User already registered")
     ? "Error: The email is already in use by a different account"
     : `Error: ${message}`;

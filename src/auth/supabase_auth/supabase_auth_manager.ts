@@ -4,7 +4,7 @@ import { signInOrCreateAccount } from "./auth_util";
 import { emailSignInFunc } from "./email_auth";
 
 /** Signs in through the backend client; holds no state. */
-export class SupabaseAuthManager extends AuthManager implements EmailSignInManager {
+class SupabaseAuthManager extends AuthManager implements EmailSignInManager {
   signInWithEmail(email: string, password: string): Promise<BaseAuthUser | undefined> {
     return signInOrCreateAccount(() => emailSignInFunc(email, password));
   }

@@ -25,7 +25,7 @@ export interface AuthState {
 }
 
 /** The backend client's auth states; a new subscriber gets the latest state first. */
-export function authStateChanges(): Observable<AuthState> {
+function authStateChanges(): Observable<AuthState> {
   return new Observable<AuthState>((subscriber) => {
     const { data } = SupaFlow.client.auth.onAuthStateChange((event, session) => {
       subscriber.next({ event, session });

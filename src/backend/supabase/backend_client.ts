@@ -4,7 +4,7 @@ import { PostgrestClient } from "@supabase/postgrest-js";
 // The client's own margin: a token this close to its end is refreshed before it is sent.
 const expiryMarginMs = 90_000;
 
-export interface BackendClientOptions {
+interface BackendClientOptions {
   /** The `X-Client-Info` header of every request. */
   clientInfo: string;
   storage: Storage;

@@ -17,7 +17,7 @@ export const remakeReasons = [
 export type RemakeReason = (typeof remakeReasons)[number];
 
 /** An eye's prescription as the calculator held it. */
-export interface WrittenPrescription {
+interface WrittenPrescription {
   sphere: string;
   cylinder: string;
   axis: string | null;

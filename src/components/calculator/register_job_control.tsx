@@ -7,7 +7,7 @@ import { referenceMaxLength } from "./job_request";
 const labelFont = textStyleCss({ ...readexPro(), fontWeight: 700, fontSize: 18 });
 const fieldFont = textStyleCss({ ...readexPro(), fontSize: 16 });
 
-export interface RegisterJobControlProps {
+interface RegisterJobControlProps {
   /** At least one eye is complete. */
   enabled: boolean;
   /** Records the job; gives why nothing was recorded, or undefined once it was. */

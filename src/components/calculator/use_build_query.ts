@@ -7,7 +7,7 @@ import type { Eye } from "../prescription/prescription_model";
  * What an eye's area can draw: the answer for the eye's current choices, once it is in. `answered` tells
  * whether any answer has come yet, so that the first wait can be told from a later one.
  */
-export interface EyeAnswer<R> {
+interface EyeAnswer<R> {
   readonly current: RowAnswer<R> | undefined;
   readonly answered: boolean;
 }

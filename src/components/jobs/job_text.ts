@@ -19,7 +19,7 @@ export function jobTimeText(createdAt: string): string {
 type Notated = { sphere: string; cylinder: string; axis: string | null; addition: string | null };
 
 /** "-1,25 -0,50 × 180 ADD 2,00": the parts left unset are left out. */
-export function prescriptionNotation({ sphere, cylinder, axis, addition }: Notated): string {
+function prescriptionNotation({ sphere, cylinder, axis, addition }: Notated): string {
   return [sphere, cylinder, axis ? `× ${axis}` : "", addition ? `ADD ${addition}` : ""]
     .filter((part) => part !== "")
     .join(" ");

@@ -5,7 +5,7 @@ import type { Job } from "../../backend/supabase/jobs";
 import { code128Svg } from "./barcode";
 import { eyePrescriptions, jobNumberText, jobTimeText, lensTypeLabels, moldLines } from "./job_text";
 
-export const sampleTablesText = "TABELAS DE EXEMPLO";
+const sampleTablesText = "TABELAS DE EXEMPLO";
 
 function tablesText(job: Job): string {
   const version = job.table_version;

@@ -26,7 +26,7 @@ export interface ManualPictures {
 }
 
 /** The body of one manual page: the HTML inside its `<main>`, and that element's class. */
-export interface ManualPageBody {
+interface ManualPageBody {
   className?: string;
   html: string;
 }

@@ -17,7 +17,7 @@ export interface ManualLanguage {
   alt: (page: number, pages: number) => string;
 }
 
-export const manualImagePaths = (suffix: string): string[] =>
+const manualImagePaths = (suffix: string): string[] =>
   Array.from(
     { length: manualPageCount },
     (_, i) => `/assets/images/${String(i + 1).padStart(2, "0")}${suffix}.jpg`,

@@ -4,7 +4,7 @@ import { FFModel } from "../../ff/model";
 import { isListedSphere, type SphereCylinder, transposed, writtenForm } from "./transposition";
 
 export type Eye = "OD" | "OE";
-export type ValueMeasure = "sphere" | "cylinder" | "addition";
+type ValueMeasure = "sphere" | "cylinder" | "addition";
 export type Measure = ValueMeasure | "axis";
 
 type ValueField = `${ValueMeasure}${Eye}`;

@@ -1,5 +1,5 @@
 /** What the model needs of a page: the key its history entry carries and the address it shows. */
-export interface HistoryPage {
+interface HistoryPage {
   readonly state: { readonly pageKey: string; readonly location: string };
 }
 
@@ -16,7 +16,7 @@ export interface BrowserHistory {
  * (a sheet), or an entry the browser still has but nothing stands for any more (a layer closed since, a
  * page replaced by `go`), which the model steps straight back off.
  */
-export type HistoryEntry<P> =
+type HistoryEntry<P> =
   | { readonly kind: "page"; readonly page: P }
   | { readonly kind: "layer"; readonly page: P; readonly close: () => void }
   | { readonly kind: "dead"; readonly key: string };

@@ -1,5 +1,5 @@
 /** A location split into what routes match on. */
-export interface ParsedLocation {
+interface ParsedLocation {
   /** Path and query, as the address bar shows them. */
   readonly location: string;
   readonly path: string;

@@ -16,7 +16,7 @@ export interface RouterNotifier {
 }
 
 /** What a page builder receives: the state of the matched route. */
-export class FFParameters {
+class FFParameters {
   constructor(readonly state: RouteState) {}
 }
 

@@ -1,6 +1,6 @@
 import { createContext, useContext } from "react";
 
-export type TransitionType = "fade";
+type TransitionType = "fade";
 
 /** How a pushed page enters; put into a navigation's extra map under `transitionInfoKey`. */
 export class TransitionInfo {

@@ -17,13 +17,13 @@ export interface PageEntry {
 }
 
 /** A page that has left the stack and stays on screen for its exit animation. */
-export interface ExitingPage {
+interface ExitingPage {
   readonly entry: PageEntry;
   readonly animation: PageAnimation;
 }
 
 /** What the router view draws. */
-export interface RouterSnapshot {
+interface RouterSnapshot {
   /** Bottom first; never empty. */
   readonly stack: readonly PageEntry[];
   readonly exiting: readonly ExitingPage[];
@@ -36,7 +36,7 @@ export interface RouterSnapshot {
 }
 
 /** The route table and what the router follows. */
-export interface FFRouterOptions extends RouteGuards {
+interface FFRouterOptions extends RouteGuards {
   readonly routes: readonly FFRoute[];
   readonly notifier: RouterNotifier;
   /** The route whose page a location that matches no route shows, without redirect or splash. */

@@ -8,7 +8,7 @@ export type RowData = Readonly<Record<string, unknown>>;
  * The types a row field can be read as. The two tables read only text; the others are kept so that a column
  * of another type reads without changing the rows.
  */
-export interface FieldKinds {
+interface FieldKinds {
   int: number;
   double: number;
   dateTime: Date;

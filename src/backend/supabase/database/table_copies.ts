@@ -3,14 +3,14 @@ import type { RowData } from "./row";
 import { type SeenVersions, type TableCopy, TableCopyStore } from "./table_copy_store";
 
 /** The tables a tablet keeps a copy of. */
-export const copiedTables = ["vsa", "progressivo"] as const;
+const copiedTables = ["vsa", "progressivo"] as const;
 
 // The server may answer fewer rows a read than asked; the next read goes on from where it stopped.
 const pageRows = 1000;
 const checkEveryMs = 3 * 60_000;
 
 /** What the copy answers for a lookup: its row, if it has one, and when the copy was made. */
-export interface CopiedAnswer {
+interface CopiedAnswer {
   readonly data: RowData | undefined;
   readonly at: Date;
 }
