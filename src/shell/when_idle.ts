@@ -16,15 +16,23 @@ const screenDrawn = () =>
 
 /**
  * Runs `work` once the screen being built is drawn, the pictures now on the page have arrived and the browser
- * is idle after them: for fetching what later screens need without slowing the one being drawn.
+ * is idle after them: for fetching what later screens need without slowing the one being drawn. Returns a
+ * function that calls it off, for a screen that goes before then.
  */
-export function whenIdle(work: () => void): void {
+export function whenIdle(work: () => void): () => void {
+  let wanted = true;
   void screenDrawn().then(() => {
+    if (!wanted) return;
     // A lazy picture off screen may never come, so only the eager ones are awaited.
     const arriving = [...document.images].filter((image) => !image.complete && image.loading !== "lazy");
     return Promise.all(arriving.map(arrival)).then(() => {
-      if ("requestIdleCallback" in window) requestIdleCallback(() => work(), { timeout: 5000 });
-      else setTimeout(work, 1000);
+      if (!wanted) return;
+      const run = () => wanted && work();
+      if ("requestIdleCallback" in window) requestIdleCallback(run, { timeout: 5000 });
+      else setTimeout(run, 1000);
     });
   });
+  return () => {
+    wanted = false;
+  };
 }

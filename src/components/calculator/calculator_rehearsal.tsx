@@ -18,7 +18,7 @@ export function CalculatorRehearsal() {
   const [loaded, setLoaded] = useState(false);
   useEffect(() => {
     let live = true;
-    whenIdle(() => {
+    const callOff = whenIdle(() => {
       // A face that cannot be fetched is drawn in the fallback, as it would be anyway.
       for (const face of calculatorFaces) document.fonts?.load(face).catch(() => {});
       // Only a load that worked reaches the lazy layout, which would keep a failure for good; a load that
@@ -30,6 +30,7 @@ export function CalculatorRehearsal() {
     });
     return () => {
       live = false;
+      callOff();
     };
   }, []);
   // Hidden, it is drawn at the lowest priority, in slices that leave the browser free between them, and
