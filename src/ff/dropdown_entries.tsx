@@ -116,7 +116,10 @@ const indexAt = (target: EventTarget | null): number => {
 
 // Keys typed within this long of each other make one search.
 const typeAheadMs = 1000;
-// A finger resting this long on an entry shows its press.
+// A finger resting this long on an entry shows its press. A press drawn at once would change the page, and
+// Chromium then defers the lookup's answer until it has drawn that change; a tap let go sooner changes
+// nothing, so its held choice shows with the answer (held_choice.ts). `bench/mold_latency.ts` times taps
+// and instant clicks.
 const showPressMs = 40;
 
 /**

@@ -16,6 +16,8 @@ interface Prepared {
  * `holdMs`. Chromium holds every answer back after a key or a press that changed the page until it has
  * drawn that change, so a choice drawn at once would have its answer drawn a frame later; held, the key or
  * the press changes nothing, the answer comes in as soon as it is back, and both show in the next frame.
+ * (That holding back is Chromium's deferral of tasks after input; `bench/mold_latency.ts` shows its share
+ * with `BENCH_CHROMIUM_ARGS=--disable-features=DeferRendererTasksAfterInput`.)
  * `prepare` starts what an entry needs (a finger resting on it) for its choice in this opening of the menu;
  * `choose` chooses it, and `flush` shows a held choice at once, ahead of any other input.
  */

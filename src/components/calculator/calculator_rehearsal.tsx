@@ -12,7 +12,9 @@ const noChange = () => undefined;
 
 /**
  * A calculator drawn ahead, hidden, once the panel is idle: the first calculator opened then finds its code
- * run, its components' first-use costs paid and its faces fetched, and shows at once.
+ * run, its components' first-use costs paid and its faces fetched, and shows at once. Chromium compiles a
+ * function at its first call and fetches a face at its first use, which would otherwise all fall in the tap
+ * that opens the first calculator; `bench/first_calculator.ts` times first and later openings.
  */
 export function CalculatorRehearsal() {
   const [loaded, setLoaded] = useState(false);

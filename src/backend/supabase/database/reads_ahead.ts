@@ -1,5 +1,8 @@
 // Reads started before they are asked for: while a finger rests on a menu entry, the lookup its choice will
-// need is already on its way, and the choice takes that read instead of starting its own.
+// need is already on its way, and the choice takes that read instead of starting its own. A tap rests some
+// 80 ms, so the answer is mostly in at the release, and the choice shows with it instead of waiting out
+// both a round trip and Chromium's deferral of tasks after the input. `bench/mold_latency.ts` shows the
+// difference (its "instant click" is a press too short for the read to leave first).
 
 // A press rarely lasts longer; a read left untaken after it is dropped.
 const keptForMs = 2_000;

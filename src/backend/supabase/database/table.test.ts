@@ -148,6 +148,18 @@ describe("querySingleRow through the real client", () => {
     expect(rows.map((row) => row.mold)).toEqual([`M-${example.requests}`]);
   });
 
+  it("a read's request leaves within the call that asks for it, not a turn later", async () => {
+    backend.answer = () => ({ status: 200, body: [] });
+    const sent = vi.spyOn(globalThis, "fetch");
+    try {
+      const read = readRightEye("0,00", "0,00");
+      expect(sent).toHaveBeenCalledTimes(1);
+      await read;
+    } finally {
+      sent.mockRestore();
+    }
+  });
+
   it("a read ahead is taken once, already answered: the next identical read asks again", async () => {
     backend.answer = () => ({ status: 200, body: [{ MOLD: "M" }] });
     const reads = new ReadsAhead();

@@ -72,7 +72,8 @@ export abstract class SupabaseTable<Row extends SupabaseDataRow> {
       // No maybeSingle(): it turns a multi-row answer into an error, and the first row is wanted then.
       // No retries: an outage should show as "no row" now, not after seconds of backing off.
       // Asked with then() rather than awaited, the request leaves now, inside the caller's event: React
-      // draws that event's changes in a microtask queued ahead of an await's.
+      // draws that event's changes in a microtask queued ahead of an await's, so an awaited request would
+      // leave only after that drawing. `bench/mold_latency.ts` times the choice to its card.
       const { data, error, status } = await filters.query
         .limit(1)
         .retry(false)
