@@ -8,6 +8,11 @@ import { FFTheme } from "../ff/theme";
 import { signedIn, signedOut } from "../test_support/routing_test_fixtures";
 import { MyApp } from "./app";
 
+// The tablet's copy of the tables has tests of its own; here it would load after a test's page is gone.
+vi.mock("../backend/supabase/database/table_copies", () => ({
+  TableCopies: { instance: { userChanged: async () => undefined } },
+}));
+
 const splashShown = () => document.querySelector('img[src="/assets/images/telainicialO.png"]') !== null;
 const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
 

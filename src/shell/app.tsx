@@ -31,18 +31,19 @@ function follow<T>(open: () => Observable<T>, onValue: (value: T) => void): void
 }
 
 /**
- * Tells the tablet's copy of the mold tables who is signed in: at once on signing out, which removes it, and
- * after the first screen otherwise.
+ * Tells the tablet's copy of the mold tables who is signed in, once the screen that follows is drawn: signing
+ * out removes it. Every start begins signed out, and the copy's code is no part of the first screen's load;
+ * meanwhile a copy is never used for anyone but its own user.
  */
 function followCopies(user: BaseAuthUser): void {
   const userId = user.loggedIn ? user.uid : undefined;
-  const tell = () =>
-    void import("../backend/supabase/database/table_copies").then(({ TableCopies }) => {
-      if ((currentUser()?.loggedIn ? currentUser()?.uid : undefined) === userId)
-        void TableCopies.instance.userChanged(userId);
-    });
-  if (userId === undefined) tell();
-  else whenIdle(tell);
+  whenIdle(
+    () =>
+      void import("../backend/supabase/database/table_copies").then(({ TableCopies }) => {
+        if ((currentUser()?.loggedIn ? currentUser()?.uid : undefined) === userId)
+          void TableCopies.instance.userChanged(userId);
+      }),
+  );
 }
 
 function Shell({ router }: { router: FFRouter }) {
