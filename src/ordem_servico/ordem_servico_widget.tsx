@@ -54,7 +54,7 @@ export function OrdemServicoWidget({ numero, extra }: { numero: string | undefin
   const job = loaded && "job" in loaded ? loaded.job : undefined;
   const message =
     loaded && "missing" in loaded
-      ? `OS ${valid ? jobNumberText(number) : ""} não encontrada`
+      ? `${valid ? `OS ${jobNumberText(number)}` : "OS"} não encontrada`
       : loaded && "failed" in loaded
         ? loaded.failed
         : undefined;
