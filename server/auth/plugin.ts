@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { compare, hash } from "@node-rs/bcrypt";
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { JWTPayload } from "jose";
 import type { Database } from "../db/database.ts";
 import {
@@ -54,6 +54,23 @@ export async function authPlugin(app: FastifyInstance, options: AuthPluginOption
     decoyHash ??= hash(randomBytes(18).toString("base64"), bcryptCost);
     return decoyHash;
   };
+
+  // Set before any route: every route here checks the API key first and answers its refusals in the auth
+  // API's shape; any other failure goes on to the app's handler.
+  app.addHook("preHandler", async (request) => {
+    await checkApiKey(request, tokens);
+  });
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof AuthError) {
+      const answer = error.answer(headerText(request, "x-supabase-api-version"));
+      return reply.code(answer.status).headers(answer.headers).send(answer.body);
+    }
+    if (error instanceof GatewayError) {
+      const answer = error.answer();
+      return reply.code(answer.status).headers(answer.headers).send(answer.body);
+    }
+    throw error;
+  });
 
   // Bodies are parsed here, so that a malformed one gets the auth API's own error.
   app.removeAllContentTypeParsers();
@@ -153,58 +170,30 @@ export async function authPlugin(app: FastifyInstance, options: AuthPluginOption
     return { user, claims, sessionId };
   }
 
-  const answered =
-    (handler: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>) =>
-    async (request: FastifyRequest, reply: FastifyReply) => {
-      try {
-        await checkApiKey(request, tokens);
-        return await handler(request, reply);
-      } catch (error) {
-        if (error instanceof AuthError) {
-          const answer = error.answer(headerText(request, "x-supabase-api-version"));
-          return reply.code(answer.status).headers(answer.headers).send(answer.body);
-        }
-        if (error instanceof GatewayError) {
-          const answer = error.answer();
-          return reply.code(answer.status).headers(answer.headers).send(answer.body);
-        }
-        throw error;
-      }
-    };
+  app.post("/auth/v1/token", async (request) => {
+    const grantType = queryParameter(request, "grant_type");
+    // Refused before the limiter counts it, as the hosted service does.
+    if (grantType !== "password" && grantType !== "refresh_token") throw unsupportedGrantType();
+    const limit = await buckets.take(`token:${request.ip}`);
+    if (!limit.allowed) throw rateLimited(limit.retryAfterSeconds);
+    const body = parseJsonBody(request.body);
+    return grantType === "password" ? passwordGrant(body) : refreshGrant(body);
+  });
 
-  app.post(
-    "/auth/v1/token",
-    answered(async (request) => {
-      const grantType = queryParameter(request, "grant_type");
-      // Refused before the limiter counts it, as the hosted service does.
-      if (grantType !== "password" && grantType !== "refresh_token") throw unsupportedGrantType();
-      const limit = await buckets.take(`token:${request.ip}`);
-      if (!limit.allowed) throw rateLimited(limit.retryAfterSeconds);
-      const body = parseJsonBody(request.body);
-      return grantType === "password" ? passwordGrant(body) : refreshGrant(body);
-    }),
-  );
+  app.get("/auth/v1/user", async (request) => {
+    const { user, claims } = await authenticatedUser(request);
+    const audience = Array.isArray(claims.aud) ? claims.aud[0] : claims.aud;
+    if (audience !== user.aud) throw unexpectedAudience();
+    return userJson(user);
+  });
 
-  app.get(
-    "/auth/v1/user",
-    answered(async (request) => {
-      const { user, claims } = await authenticatedUser(request);
-      const audience = Array.isArray(claims.aud) ? claims.aud[0] : claims.aud;
-      if (audience !== user.aud) throw unexpectedAudience();
-      return userJson(user);
-    }),
-  );
-
-  app.post(
-    "/auth/v1/logout",
-    answered(async (request, reply) => {
-      const { user, sessionId } = await authenticatedUser(request);
-      const scope = logoutScope(queryParameter(request, "scope") ?? "");
-      // A token without a session has nothing to end.
-      if (sessionId) await sessions.end(user.id, sessionId, scope);
-      return reply.code(204).send();
-    }),
-  );
+  app.post("/auth/v1/logout", async (request, reply) => {
+    const { user, sessionId } = await authenticatedUser(request);
+    const scope = logoutScope(queryParameter(request, "scope") ?? "");
+    // A token without a session has nothing to end.
+    if (sessionId) await sessions.end(user.id, sessionId, scope);
+    return reply.code(204).send();
+  });
 }
 
 /**

@@ -68,6 +68,14 @@ export async function restPlugin(app: FastifyInstance, options: RestPluginOption
   const sessions = new LiveSessions(db);
   const jobs = options.jobs ?? new JobRegistration(db);
 
+  // Set before any route, so that every route here, the function's included, answers the data API's refusals
+  // in its shape; any other failure goes on to the app's handler.
+  app.setErrorHandler((error, _request, reply) => {
+    const answer = answerOf(error);
+    if (!answer) throw error;
+    return reply.code(answer.status).headers(answer.headers).send(answer.body);
+  });
+
   // Bodies are never read here; accept any type so a write is refused by its grants, not by its content type.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser("*", { parseAs: "buffer" }, (_request, _body, done) => done(null));
@@ -193,35 +201,20 @@ export async function restPlugin(app: FastifyInstance, options: RestPluginOption
     }
   }
 
-  const answered =
-    <R extends FastifyRequest>(handler: (request: R, reply: FastifyReply) => Promise<unknown>) =>
-    async (request: R, reply: FastifyReply) => {
-      try {
-        return await handler(request, reply);
-      } catch (error) {
-        const answer = answerOf(error);
-        if (!answer) throw error;
-        return reply.code(answer.status).headers(answer.headers).send(answer.body);
-      }
-    };
-
-  app.get<{ Params: { table: string } }>("/rest/v1/:table", answered(read));
+  app.get<{ Params: { table: string } }>("/rest/v1/:table", read);
   // Any other function's name stays an unknown path.
   await app.register(async (rpc) => {
     keepRpcBodies(rpc);
-    rpc.post(
-      registerJobPath,
-      answered(async (request, reply) => {
-        const { role, claims } = await roleOf(request);
-        const job = await jobs.register(role, claims, request.body);
-        return reply.header("Content-Type", "application/json; charset=utf-8").send(job);
-      }),
-    );
+    rpc.post(registerJobPath, async (request, reply) => {
+      const { role, claims } = await roleOf(request);
+      const job = await jobs.register(role, claims, request.body);
+      return reply.header("Content-Type", "application/json; charset=utf-8").send(job);
+    });
   });
   app.route<{ Params: { table: string } }>({
     method: writeMethods,
     url: "/rest/v1/:table",
-    handler: answered((request) => write(request)),
+    handler: (request) => write(request),
   });
 }
 
