@@ -2,8 +2,7 @@ import { defineConfig } from "@playwright/test";
 import { chromiumLaunchOptions } from "./scripts/chromium.ts";
 
 export default defineConfig({
-  testDir: "tests/e2e",
-  testMatch: "**/*.e2e.ts",
+  testDir: "tests",
   globalSetup: "./tests/e2e/global_setup.ts",
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
@@ -17,4 +16,9 @@ export default defineConfig({
     serviceWorkers: "block",
     launchOptions: chromiumLaunchOptions(),
   },
+  projects: [
+    { name: "chromium", testMatch: "e2e/**/*.e2e.ts" },
+    // The same journeys in WebKit and Firefox, each through its own driver.
+    { name: "webkit and firefox", testMatch: "engines/**/*.journey.ts" },
+  ],
 });
