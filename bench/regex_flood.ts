@@ -1,8 +1,9 @@
 // Ordinary lookups while lab devices loop pattern filters, and how long the server takes to stop on SIGTERM in the
 // middle of a flood. Floods: 3 clients looping the pattern that is slowest to run on the sample progressivo
 // table (a chain of optional pieces: each row costs the square of their number), then 3 looping each of the
-// slowest ones the server still takes, then 16 clients sending one that would take the embedded database a
-// second to compile.
+// slowest ones the server still takes, then the same with a long ilike pattern (lower-cased again for every row)
+// and the longest one taken, then 16 clients sending a regex that would take the embedded database a second to
+// compile.
 // Runs `npm start` on a new data folder, on 127.0.0.1 only, every phase bounded in time. Prints figures; asserts
 // nothing.
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
@@ -13,17 +14,16 @@ import { quantile } from "./quantile.ts";
 
 const LOOKUP_PATH =
   "/rest/v1/vsa?select=*&ESFERICO=eq.%2B1%2C00&CILINDRICO=eq.0%2C00&OLHO=eq.Direito&limit=1";
-const pattern = (table: string, column: string, regex: string) =>
-  `/rest/v1/${table}?select=id&${column}=match.${encodeURIComponent(regex)}`;
+const filtered = (operator: string, value: string) =>
+  `/rest/v1/progressivo?select=id&Mold=${operator}.${encodeURIComponent(value)}`;
 const FLOODS = [
-  { name: "slowest to run", path: pattern("progressivo", "Mold", "(?:.*){160}z"), clients: 3 },
-  { name: "slowest taken", path: pattern("progressivo", "Mold", "(?:.+){80}z"), clients: 3 },
-  {
-    name: "slowest taken with optional parts",
-    path: pattern("progressivo", "Mold", "(?:.*){14}z"),
-    clients: 3,
-  },
+  { name: "slowest to run", path: filtered("match", "(?:.*){160}z") },
+  { name: "slowest taken", path: filtered("match", "(?:.+){80}z") },
+  { name: "slowest taken with optional parts", path: filtered("match", "(?:.*){14}z") },
+  { name: "long ilike", path: filtered("ilike", `*${"_*".repeat(2000)}Q`) },
+  { name: "longest ilike taken", path: filtered("ilike", `*${"_*".repeat(31)}Q`) },
 ];
+const PATTERN_CLIENTS = 3;
 const COMPILE_FLOOD_PATH = `/rest/v1/vsa?select=id&id=eq.1&MOLD=match.${encodeURIComponent("(.{0,100}){0,100}Q")}`;
 const FLOOD_CLIENTS = 16;
 const PHASE_MS = Number(process.env.BENCH_PHASE_SECONDS || 10) * 1000;
@@ -66,10 +66,12 @@ try {
   const alone = await loop(url, headers, LOOKUP_PATH, until(performance.now() + PHASE_MS));
   console.log(describe("one lookup client, alone", [alone]));
 
-  for (const { name, path, clients } of FLOODS) {
-    console.log(`flood, ${name}: GET ${path} from ${clients} clients`);
+  for (const { name, path } of FLOODS) {
+    console.log(
+      `flood, ${name}: GET ${path.slice(0, 120)}${path.length > 120 ? "…" : ""} from ${PATTERN_CLIENTS} clients`,
+    );
     const deadline = performance.now() + PHASE_MS;
-    const flood = Array.from({ length: clients }, () => loop(url, headers, path, until(deadline)));
+    const flood = Array.from({ length: PATTERN_CLIENTS }, () => loop(url, headers, path, until(deadline)));
     console.log(
       describe("one lookup client, during it", [await loop(url, headers, LOOKUP_PATH, until(deadline))]),
     );

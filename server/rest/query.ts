@@ -1,7 +1,7 @@
 import { restParseError } from "../http/errors.ts";
 import { type OrderTerm, parseOrder } from "./order.ts";
 import { literal, ParseFailure, skipBlanks } from "./parse_failure.ts";
-import { checkRegexCost } from "./regex_cost.ts";
+import { checkLikeCost, checkRegexCost } from "./regex_cost.ts";
 
 /** Comparison operators a filter may use; `in` takes a list and `is` a keyword. */
 type FilterOperator =
@@ -137,6 +137,7 @@ function parseFilter(column: string, raw: string): Filter {
     return { column, negated, operator, value: keyword as IsValue };
   }
   if (operator === "match" || operator === "imatch") checkRegexCost(value);
+  if (operator === "like" || operator === "ilike") checkLikeCost(value);
   return { column, negated, operator: operator as Exclude<FilterOperator, "in" | "is">, value };
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { RestError } from "../http/errors.ts";
-import { checkRegexCost, regexCost } from "./regex_cost.ts";
+import { checkLikeCost, checkRegexCost, regexCost } from "./regex_cost.ts";
 
 describe("regexCost", () => {
   it.each([
@@ -39,5 +39,16 @@ describe("checkRegexCost", () => {
   ])("%s is taken: %s", (pattern, taken) => {
     if (taken) expect(() => checkRegexCost(pattern)).not.toThrow();
     else expect(() => checkRegexCost(pattern)).toThrow(RestError);
+  });
+});
+
+describe("checkLikeCost", () => {
+  it.each([
+    ["x".repeat(64), true],
+    ["😀".repeat(64), true],
+    ["x".repeat(65), false],
+  ])("%s is taken: %s", (pattern, taken) => {
+    if (taken) expect(() => checkLikeCost(pattern)).not.toThrow();
+    else expect(() => checkLikeCost(pattern)).toThrow(RestError);
   });
 });

@@ -117,3 +117,20 @@ export function checkRegexCost(pattern: string): void {
     );
   }
 }
+
+// ilike lower-cases its pattern again for every row: a pattern of 4,000 characters takes the sample progressivo
+// table 0.7 s, one of this many some 20 ms. A lab's searches are a few words.
+const MAX_LIKE_CHARS = 64;
+
+/** Refuses a like or ilike pattern too long to run through a table in a moment. */
+export function checkLikeCost(pattern: string): void {
+  if ([...pattern].length > MAX_LIKE_CHARS) {
+    throw new RestError(
+      400,
+      "54000",
+      "the like pattern is too long",
+      null,
+      `this server takes like and ilike patterns of up to ${MAX_LIKE_CHARS} characters`,
+    );
+  }
+}

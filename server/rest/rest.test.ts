@@ -504,16 +504,18 @@ describe("edge inputs answered as PostgREST answers them in its own test suite",
   });
 
   it.each([
-    ["(.{0,120}){0,120}Q", 400],
-    ["(.{0,255}){0,255}Q", 400],
-    ["(?:.*){160}z", 400],
-    ["^M.*[0-9]{1,4}$", 200],
-  ])("answers the regex filter %s at once (%i), and lookups after it", async (pattern, status) => {
+    ["match.(.{0,120}){0,120}Q", 400, "2201B"],
+    ["match.(.{0,255}){0,255}Q", 400, "2201B"],
+    ["match.(?:.*){160}z", 400, "2201B"],
+    ["match.^M.*[0-9]{1,4}$", 200],
+    [`ilike.*${"_*".repeat(40)}Q`, 400, "54000"],
+    ["ilike.*m*", 200],
+  ])("answers the pattern filter %s at once (%i), and lookups after it", async (filter, status, code?) => {
     const started = performance.now();
-    const response = await get(`/rest/v1/vsa?select=id&id=eq.1&MOLD=match.${encodeURIComponent(pattern)}`);
+    const response = await get(`/rest/v1/vsa?select=id&id=eq.1&MOLD=${encodeURIComponent(filter)}`);
     expect(performance.now() - started).toBeLessThan(1000);
     expect(response.status).toBe(status);
-    if (status === 400) expect(await response.json()).toMatchObject({ code: "2201B" });
+    if (code) expect(await response.json()).toMatchObject({ code });
     const lookup = await get("/rest/v1/vsa?select=id&id=eq.1");
     expect(await lookup.json()).toEqual([{ id: 1 }]);
   });
