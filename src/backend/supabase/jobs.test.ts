@@ -1,4 +1,4 @@
-import { type LoopbackBackend, startSupaFlowOnLoopback } from "../../test_support/loopback_backend";
+import { type LoopbackBackend, noAnswer, startSupaFlowOnLoopback } from "../../test_support/loopback_backend";
 import {
   dayBounds,
   type Job,
@@ -36,8 +36,7 @@ describe("the jobs through the real client", () => {
   beforeAll(async () => {
     backend = await startSupaFlowOnLoopback();
   });
-  let stopped = false;
-  afterAll(() => (stopped ? undefined : backend.stop()));
+  afterAll(() => backend.stop());
   beforeEach(() => {
     backend.requests.length = 0;
   });
@@ -109,10 +108,8 @@ describe("the jobs through the real client", () => {
     expect(await readJob(123)).toEqual({ ok: true, value: job });
     expect(await readJob(124)).toEqual({ ok: true, value: undefined });
   });
-  // Last: the fixture goes away for good.
   it("a server out of reach records nothing and says there is no connection", async () => {
-    await backend.stop();
-    stopped = true;
+    backend.answer = () => noAnswer;
 
     expect(await registerJob(request)).toEqual({ ok: false, message: offlineMessage });
     expect(await readJob(1)).toEqual({ ok: false, message: readOfflineMessage });

@@ -3,6 +3,7 @@ import { createStore, set } from "idb-keyval";
 import {
   type FixtureAnswer,
   type LoopbackBackend,
+  noAnswer,
   type RecordedRequest,
   startSupaFlowOnLoopback,
 } from "../../../test_support/loopback_backend";
@@ -17,7 +18,7 @@ interface ServerTables {
   sample: boolean;
   maxRows: number;
   /** Replaces the answer to a request when it gives one. */
-  fault?: (request: RecordedRequest) => FixtureAnswer | undefined;
+  fault?: (request: RecordedRequest) => FixtureAnswer | typeof noAnswer | undefined;
 }
 
 const vsaRow = (id: number, sphere: string, mold: string) => ({
@@ -31,7 +32,7 @@ const vsaRow = (id: number, sphere: string, mold: string) => ({
 let backend: LoopbackBackend;
 let server: ServerTables;
 
-function answer(request: RecordedRequest): FixtureAnswer {
+function answer(request: RecordedRequest): FixtureAnswer | typeof noAnswer {
   const faulty = server.fault?.(request);
   if (faulty) return faulty;
   const table = request.path.replace("/rest/v1/", "");
@@ -227,7 +228,6 @@ describe("a lookup", () => {
   });
   afterEach(() => consoleError.mockRestore());
 
-  // Last: it stops the fixture.
   it("answers from the copy only when the server cannot be reached, not when it answers an error", async () => {
     const shared = TableCopies.instance;
     await shared.userChanged("user-a");
@@ -235,8 +235,7 @@ describe("a lookup", () => {
       r.path === "/rest/v1/vsa" ? { status: 500, body: { message: "broken" } } : undefined;
     expect(await rightEye("+1,00")).toEqual({ rows: [], failed: true });
 
-    await backend.stop();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    server.fault = () => noAnswer;
     const fromCopy = await rightEye("+1,00");
     expect(fromCopy.rows.map((row) => row.mold)).toEqual(["V-1"]);
     expect(fromCopy).toMatchObject({ failed: false, copyOf: expect.any(Date) });
