@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { type Job, type JobEyeName, readJob, registerJob, remakeReasons } from "../backend/supabase/jobs";
 import { jobNumberText } from "../components/jobs/job_text";
 import { JobTicket, PrintedJobTicket } from "../components/jobs/job_ticket";
-import { JobsButton, JobsHeader } from "../components/jobs/jobs_header";
+import { JobsButton, JobsChoice, JobsHeader } from "../components/jobs/jobs_header";
 import {
   pageRule,
   storedPaper,
@@ -11,7 +11,6 @@ import {
   ticketFontSize,
   ticketPapers,
 } from "../components/jobs/ticket_paper";
-import { focusRing } from "../ff/a11y";
 import { useMounted, usePageModel, useSafeSetState } from "../ff/model";
 import { type ExtraMap, useNav } from "../ff/nav/navigation";
 import { cssColor, readexPro, textStyleCss } from "../ff/theme";
@@ -130,37 +129,23 @@ function TicketWithPrint({ job, printNow }: { job: Job; printNow: boolean }) {
   };
 
   return (
-    <div ref={onScreen} style={{ display: "flex", flexDirection: "column", gap: 16 }}>
+    <div ref={onScreen} style={{ display: "flex", flexDirection: "column", gap: 16, maxWidth: "100%" }}>
       <style>{pageRule(paper, heightEm)}</style>
-      <div style={{ boxShadow: "0 2px 8px rgba(0, 0, 0, 0.3)", alignSelf: "flex-start" }}>
+      <div style={{ boxShadow: "0 2px 8px rgba(0, 0, 0, 0.3)", alignSelf: "flex-start", maxWidth: "100%" }}>
         <JobTicket job={job} />
       </div>
       <PrintedJobTicket job={job} fontSize={ticketFontSize(paper)} />
       <fieldset style={{ border: "none", padding: 0, margin: 0, display: "flex", gap: 8, flexWrap: "wrap" }}>
         <legend style={{ ...textStyleCss(theme.bodyMedium), marginBottom: 4 }}>Papel</legend>
         {ticketPapers.map((option) => (
-          <label
+          <JobsChoice
             key={option.id}
-            style={{
-              ...textStyleCss({ ...readexPro(), fontSize: 16, color: theme.primaryText }),
-              display: "flex",
-              alignItems: "center",
-              gap: 6,
-              minHeight: 48,
-              paddingInline: 12,
-              border: `2px solid ${cssColor(theme.alternate)}`,
-              borderRadius: 24,
-            }}
-          >
-            <input
-              type="radio"
-              name="ticket-paper"
-              checked={paper.id === option.id}
-              onChange={() => choose(option)}
-              style={{ width: 22, height: 22 }}
-            />
-            {option.label}
-          </label>
+            type="radio"
+            name="ticket-paper"
+            label={option.label}
+            checked={paper.id === option.id}
+            onChange={() => choose(option)}
+          />
         ))}
       </fieldset>
     </div>
@@ -228,7 +213,6 @@ function RemakeForm({ job, model }: { job: Job; model: OrdemServicoModel }) {
       else next.add(eye);
       model.remakeEyes = next;
     });
-  const choice = { ...text, display: "flex", alignItems: "center", gap: 8, minHeight: 48 } as const;
 
   return (
     <form
@@ -241,39 +225,35 @@ function RemakeForm({ job, model }: { job: Job; model: OrdemServicoModel }) {
       </h2>
       <fieldset style={{ border: "none", padding: 0, margin: 0 }}>
         <legend style={{ ...text, fontWeight: 700 }}>Motivo</legend>
-        <div style={{ display: "grid", gridTemplateColumns: "1fr 1fr", columnGap: 16 }}>
+        <div style={{ display: "flex", flexWrap: "wrap", gap: 8 }}>
           {remakeReasons.map((reason) => (
-            <label key={reason} style={choice}>
-              <input
-                type="radio"
-                name="remake-reason"
-                className={focusRing}
-                checked={model.remakeReason === reason}
-                onChange={() =>
-                  safeSetState(() => {
-                    model.remakeReason = reason;
-                  })
-                }
-                style={{ width: 24, height: 24 }}
-              />
-              {reason}
-            </label>
+            <JobsChoice
+              key={reason}
+              type="radio"
+              name="remake-reason"
+              label={reason}
+              checked={model.remakeReason === reason}
+              onChange={() =>
+                safeSetState(() => {
+                  model.remakeReason = reason;
+                })
+              }
+            />
           ))}
         </div>
       </fieldset>
       <fieldset style={{ border: "none", padding: 0, margin: 0 }}>
         <legend style={{ ...text, fontWeight: 700 }}>Olhos refeitos</legend>
-        <div style={{ display: "flex", gap: 24 }}>
+        <div style={{ display: "flex", gap: 8 }}>
           {job.eyes.map((eye) => (
-            <label key={eye.eye} style={choice}>
-              <input
-                type="checkbox"
-                checked={model.remakeEyes.has(eye.eye)}
-                onChange={() => toggleEye(eye.eye)}
-                style={{ width: 24, height: 24 }}
-              />
-              {eye.eye}
-            </label>
+            <JobsChoice
+              key={eye.eye}
+              type="checkbox"
+              name="remake-eyes"
+              label={eye.eye}
+              checked={model.remakeEyes.has(eye.eye)}
+              onChange={() => toggleEye(eye.eye)}
+            />
           ))}
         </div>
       </fieldset>

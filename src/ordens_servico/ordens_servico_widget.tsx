@@ -1,3 +1,4 @@
+import "./ordens_servico.css";
 import { useEffect, useRef, useState } from "react";
 import { type Job, jobsPageSize, readJobPage } from "../backend/supabase/jobs";
 import { useJobNumberEntry } from "../components/jobs/job_number_entry";
@@ -166,7 +167,7 @@ function JobTable({ jobs, open }: { jobs: Job[]; open: (number: number) => void 
   } as const;
   if (jobs.length === 0) return <p style={cell}>Nenhuma OS encontrada</p>;
   return (
-    <table style={{ borderCollapse: "collapse", width: "100%" }}>
+    <table className="jobs-table" style={{ borderCollapse: "collapse", width: "100%" }}>
       <thead>
         <tr>
           {["OS", "Hora", "Técnico", "Lente", "Referência", "Moldes"].map((name) => (
@@ -204,11 +205,21 @@ function JobTable({ jobs, open }: { jobs: Job[]; open: (number: number) => void 
                 </div>
               )}
             </td>
-            <td style={cell}>{jobTimeText(job.created_at)}</td>
-            <td style={cell}>{job.technician}</td>
-            <td style={cell}>{lensTypeLabels[job.lens_type]}</td>
-            <td style={cell}>{job.reference ?? ""}</td>
-            <td style={cell}>{moldsSummary(job)}</td>
+            <td style={cell} data-label="Hora">
+              {jobTimeText(job.created_at)}
+            </td>
+            <td style={{ ...cell, overflowWrap: "anywhere" }} data-label="Técnico">
+              {job.technician}
+            </td>
+            <td style={cell} data-label="Lente">
+              {lensTypeLabels[job.lens_type]}
+            </td>
+            <td style={cell} data-label="Referência">
+              {job.reference ?? ""}
+            </td>
+            <td style={cell} data-label="Moldes">
+              {moldsSummary(job)}
+            </td>
           </tr>
         ))}
       </tbody>

@@ -119,6 +119,26 @@ const screens: Screen[] = [
     ],
   ),
   [
+    "jobs' pages",
+    async (page, check) => {
+      await page.addInitScript(() => {
+        window.print = () => {};
+      });
+      await signIn(page);
+      await page.getByRole("button", { name: "Visão Simples", exact: true }).click();
+      await choose(page, "OD", "Esferico", "0,00");
+      await choose(page, "OD", "Cilindrico", "0,00");
+      await page.getByRole("button", { name: "Registrar OS" }).click();
+      await expect(page.getByRole("article")).toBeVisible();
+      await check("a ticket");
+      await page.getByRole("button", { name: "Refazer" }).click();
+      await check("the remake form");
+      await page.getByRole("button", { name: "Ordens de serviço" }).click();
+      await expect(page.getByRole("row").nth(1)).toBeVisible();
+      await check("the list");
+    },
+  ],
+  [
     "notice page",
     async (page, check) => {
       await page.goto("/menu");

@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { demoAccount, sampleMold } from "./fixtures";
 import { signIn } from "./journey_steps";
+import { layoutFaults } from "./layout_faults";
 
 const dropdown = (page: Page, eye: string, hint: string) =>
   page.getByRole("group", { name: eye, exact: true }).getByRole("combobox", { name: hint, exact: true });
@@ -151,7 +152,8 @@ for (const { tile, multifocal, molds } of calculators) {
 
     // The remake: a reason and the eye, a new job whose ticket names the first, printed at once.
     await page.getByRole("button", { name: "Refazer" }).click();
-    await page.getByRole("radio", { name: "risco" }).check();
+    await page.getByText("risco", { exact: true }).click();
+    await expect(page.getByRole("radio", { name: "risco" })).toBeChecked();
     await page.getByRole("button", { name: "Registrar refeito" }).click();
     const remake = page.getByRole("article", { name: /^OS \d{6,}$/ }).filter({ hasText: "REFEITO" });
     await expect(remake).toContainText(`REFEITO de OS ${digits} · risco`);
@@ -191,4 +193,33 @@ test("a value the server refuses shows its message", async ({ page }) => {
 
   await expect(page.getByRole("alert")).toContainText("-1,3");
   expect(await printCount(page)).toBe(0);
+});
+
+test("on a phone and a landscape tablet the jobs' pages take a finger and nothing is cut off", async ({
+  page,
+}) => {
+  await page.getByRole("button", { name: "Visão Simples", exact: true }).click();
+  await choose(page, "OD", "Esferico", "0,00");
+  await choose(page, "OD", "Cilindrico", "0,00");
+  await page.getByRole("button", { name: "Registrar OS" }).click();
+  await expect(page.getByRole("article")).toBeVisible();
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 1280, height: 800 },
+  ]) {
+    await page.setViewportSize(viewport);
+    expect(await layoutFaults(page), `ticket at ${viewport.width}`).toEqual([]);
+    await page.getByRole("button", { name: "Refazer" }).click();
+    expect(await layoutFaults(page), `remake at ${viewport.width}`).toEqual([]);
+    await page.getByRole("button", { name: "Cancelar" }).click();
+  }
+  await page.getByRole("button", { name: "Ordens de serviço" }).click();
+  await expect(page.getByRole("row").nth(1)).toBeVisible();
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 1280, height: 800 },
+  ]) {
+    await page.setViewportSize(viewport);
+    expect(await layoutFaults(page), `list at ${viewport.width}`).toEqual([]);
+  }
 });

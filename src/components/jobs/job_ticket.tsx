@@ -25,9 +25,7 @@ export function JobTicket({ job }: { job: Job }) {
       {sample && (
         <>
           <div className="job-ticket-sample">{sampleTablesText}</div>
-          <div className="job-ticket-watermark" aria-hidden>
-            {sampleTablesText}
-          </div>
+          <div className="job-ticket-watermark" aria-hidden />
         </>
       )}
       {job.remake_of !== null && (
@@ -50,9 +48,9 @@ export function JobTicket({ job }: { job: Job }) {
         const { written, lookedUp } = eyePrescriptions(eye);
         return (
           <section key={eye.eye} className="job-ticket-eye" aria-label={eye.eye}>
-            <h3>
+            <h2>
               {eye.eye} {written}
-            </h3>
+            </h2>
             {lookedUp && <p>Procurado como {lookedUp}</p>}
             <dl className="job-ticket-molds">
               {moldLines(job.lens_type, eye.molds).map(({ label, mold }) => (

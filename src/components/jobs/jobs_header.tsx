@@ -1,11 +1,13 @@
 import { faHandPointLeft } from "@fortawesome/free-solid-svg-icons";
 import { FontAwesomeIcon } from "@fortawesome/react-fontawesome";
 import type { ReactNode } from "react";
-import { focusRing, focusRingStyle } from "../../ff/a11y";
+import "./jobs_choice.css";
+import { focusRing, focusRingStyle, visuallyHidden } from "../../ff/a11y";
 import { useNav } from "../../ff/nav/navigation";
 import { calculatorBlue, cssColor, readexPro, textStyleCss, white } from "../../ff/theme";
+import { useTheme } from "../../ff/theme_provider";
 
-/** The band over the jobs' pages: back, the page's title, and the page's own controls at the end. */
+/** The band over the jobs' pages and their controls: back, the page's title, and the page's own controls. */
 export function JobsHeader({ title, children }: { title: string; children?: ReactNode }) {
   const nav = useNav();
   return (
@@ -86,5 +88,43 @@ export function JobsButton({
     >
       {label}
     </button>
+  );
+}
+
+/** A radio or check box drawn as a finger-sized pill, filled while chosen. */
+export function JobsChoice({
+  type,
+  name,
+  label,
+  checked,
+  onChange,
+}: {
+  type: "radio" | "checkbox";
+  name: string;
+  label: string;
+  checked: boolean;
+  onChange: () => void;
+}) {
+  const theme = useTheme();
+  return (
+    <label
+      className="jobs-choice"
+      style={{
+        ...textStyleCss({ ...readexPro(), fontSize: 18, color: checked ? white : theme.primaryText }),
+        display: "inline-flex",
+        alignItems: "center",
+        minHeight: 48,
+        minWidth: 48,
+        boxSizing: "border-box",
+        paddingInline: 16,
+        border: `2px solid ${cssColor(checked ? calculatorBlue : theme.alternate)}`,
+        borderRadius: 24,
+        background: checked ? cssColor(calculatorBlue) : "none",
+        cursor: "pointer",
+      }}
+    >
+      <input type={type} name={name} className={visuallyHidden} checked={checked} onChange={onChange} />
+      {label}
+    </label>
   );
 }
