@@ -89,7 +89,7 @@ describe.skipIf(!lan)("a server on the lab network", () => {
     expect(page.headers["content-type"]).toBe("text/html; charset=utf-8");
     const html = page.body.toString();
     expect(html).toContain('<html lang="pt-BR">');
-    for (const system of ["Android", "iPad", "Windows", "ChromeOS"])
+    for (const system of ["Android", "iPad", "Windows", "ChromeOS", "Firefox"])
       expect(html).toContain(`<h2>${system}</h2>`);
     expect(html).toContain('href="/certificado/quillora-ca.crt"');
     expect(html).toContain(`href="https://${lan}:${port}/"`);

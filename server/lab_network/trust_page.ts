@@ -86,6 +86,15 @@ Certificação Raiz Confiáveis», e conclua.</li>
 <li>Escolha quillora-ca.crt em Downloads e marque «Confiar neste certificado para identificar sites».</li>
 </ol>
 
+<h2>Firefox</h2>
+<p>O Firefox guarda os seus próprios certificados, à parte dos do sistema: faça isto também onde já instalou acima.</p>
+<ol>
+<li>Baixe ${link}.</li>
+<li>Abra Configurações › Privacidade e Segurança, desça até «Certificados» e clique em «Ver certificados…».</li>
+<li>Na aba «Autoridades», clique em «Importar…» e escolha quillora-ca.crt.</li>
+<li>Marque «Confiar nesta CA para identificar sites» e clique em «OK».</li>
+</ol>
+
 <h2>Depois de instalar</h2>
 <p><a class="abrir" href="${app}/">Abrir o Quillora</a><br>Endereço: <code>${app}/</code></p>
 <p>No aplicativo aberto por esse endereço, use «Instalar aplicativo» ou «Adicionar à tela inicial» do navegador.</p>

@@ -39,7 +39,7 @@ export interface EngineKind {
   launch(options: { dark: boolean }): Promise<Engine>;
 }
 
-function onPath(command: string): string | undefined {
+export function onPath(command: string): string | undefined {
   try {
     return execFileSync("sh", ["-c", `command -v ${command}`], { encoding: "utf8" }).trim() || undefined;
   } catch {
@@ -207,7 +207,7 @@ export const webKit: EngineKind = {
   },
 };
 
-const firefoxBinary = () => process.env.FIREFOX_PATH ?? onPath("firefox-esr") ?? onPath("firefox");
+export const firefoxBinary = () => process.env.FIREFOX_PATH ?? onPath("firefox-esr") ?? onPath("firefox");
 
 export const firefox: EngineKind = {
   name: "Firefox",
