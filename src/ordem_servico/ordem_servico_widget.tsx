@@ -134,7 +134,7 @@ function TicketWithPrint({ job, printNow }: { job: Job; printNow: boolean }) {
       <div style={{ boxShadow: "0 2px 8px rgba(0, 0, 0, 0.3)", alignSelf: "flex-start", maxWidth: "100%" }}>
         <JobTicket job={job} />
       </div>
-      <PrintedJobTicket job={job} fontSize={ticketFontSize(paper)} />
+      <PrintedJobTicket job={job} fontSize={ticketFontSize(paper)} page={onScreen} />
       <fieldset style={{ border: "none", padding: 0, margin: 0, display: "flex", gap: 8, flexWrap: "wrap" }}>
         <legend style={{ ...textStyleCss(theme.bodyMedium), marginBottom: 4 }}>Papel</legend>
         {ticketPapers.map((option) => (

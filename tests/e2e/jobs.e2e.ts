@@ -2,7 +2,7 @@ import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { expect, type Locator, type Page, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import { demoAccount, sampleMold } from "./fixtures";
 import { signIn } from "./journey_steps";
 import { layoutFaults } from "./layout_faults";
@@ -19,12 +19,12 @@ async function choose(page: Page, eye: string, hint: string, value: string) {
   await expect(dropdown(page, eye, hint)).toHaveText(value);
 }
 
-/** What a scanner reads off the ticket's barcode, drawn as the screen shows it. */
-async function scanBarcode(ticket: Locator): Promise<string> {
+/** What a scanner reads off the barcodes of `shoot`'s picture, one line per code. */
+async function scanBarcodes(shoot: (path: string) => Promise<unknown>): Promise<string> {
   const folder = mkdtempSync(join(tmpdir(), "quillora-ticket-"));
   try {
     const picture = join(folder, "ticket.png");
-    await ticket.screenshot({ path: picture });
+    await shoot(picture);
     // Its complaints about the system bus stay out of the report; a failed read still throws, with them.
     return execFileSync("zbarimg", ["--quiet", "--raw", picture], {
       encoding: "utf8",
@@ -122,7 +122,7 @@ for (const { tile, multifocal, molds } of calculators) {
         })),
       );
     expect(shownMolds).toEqual(molds);
-    expect(await scanBarcode(ticket)).toBe(digits);
+    expect(await scanBarcodes((path) => ticket.screenshot({ path }))).toBe(digits);
     await expect.poll(() => printCount(page)).toBe(1);
 
     // The list: found by reference and by today's date; a row opens its ticket again, without printing.
@@ -159,6 +159,12 @@ for (const { tile, multifocal, molds } of calculators) {
     await expect(remake).toContainText(`REFEITO de OS ${digits} · risco`);
     await expect(remake).toContainText(molds[0]?.mold ?? "");
     await expect.poll(() => printCount(page)).toBe(1);
+    // On paper, the remake's ticket alone: not the first job's, on the page beneath.
+    const remakeDigits = ((await remake.getAttribute("aria-label")) ?? "").replace("OS ", "");
+    await page.evaluate(() => window.dispatchEvent(new Event("beforeprint")));
+    await page.emulateMedia({ media: "print" });
+    expect(await scanBarcodes((path) => page.screenshot({ path, fullPage: true }))).toBe(remakeDigits);
+    await page.emulateMedia({ media: "screen" });
     await page.getByRole("button", { name: "Ordens de serviço" }).click();
     await page.getByRole("searchbox", { name: "Número ou referência" }).fill(reference);
     await expect(page.getByRole("row").filter({ hasText: `Refeito de ${digits} (risco)` })).toHaveCount(1);

@@ -1,5 +1,5 @@
 import "./job_ticket.css";
-import { useMemo } from "react";
+import { type RefObject, useEffect, useMemo, useRef } from "react";
 import { createPortal } from "react-dom";
 import type { Job } from "../../backend/supabase/jobs";
 import { code128Svg } from "./barcode";
@@ -68,11 +68,36 @@ export function JobTicket({ job }: { job: Job }) {
   );
 }
 
-/** The copy of the ticket that alone is printed, at the size the paper takes. */
-export function PrintedJobTicket({ job, fontSize }: { job: Job; fontSize: string }) {
+/**
+ * The copy of the ticket that alone is printed, at the size the paper takes. Only the copy of the page on
+ * top goes on paper: `page` is inert while another page stands over it.
+ */
+export function PrintedJobTicket({
+  job,
+  fontSize,
+  page,
+}: {
+  job: Job;
+  fontSize: string;
+  page: RefObject<HTMLElement | null>;
+}) {
+  const copy = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const mark = () => {
+      if (copy.current)
+        copy.current.dataset.printed = String(!!page.current && !page.current.closest("[inert]"));
+    };
+    window.addEventListener("beforeprint", mark);
+    return () => window.removeEventListener("beforeprint", mark);
+  }, [page]);
   return createPortal(
     // On screen only the ticket beside the page's controls is read; this copy is for paper.
-    <div className="job-ticket-print" aria-hidden style={{ ["--job-ticket-size" as string]: fontSize }}>
+    <div
+      ref={copy}
+      className="job-ticket-print"
+      aria-hidden
+      style={{ ["--job-ticket-size" as string]: fontSize }}
+    >
       <JobTicket job={job} />
     </div>,
     document.body,
