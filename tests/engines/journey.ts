@@ -369,6 +369,40 @@ const listPlacementStep: Step = {
   },
 };
 
+/** Where the calculator still scrolls, its header keeps the way back and "Menu" on screen. */
+const headerStep: Step = {
+  name: "at 1024x600 the header's back control and Menu stay on screen once the page is scrolled to its end",
+  async run(journey) {
+    const { engine } = journey;
+    await tapButton(journey, "Lentes Progressivas");
+    await waitForText(journey, "header h1", "LENTES PROGRESSIVAS DIGITAIS");
+    await resize(journey, { width: 1024, height: 600 });
+    const scrolled = () => engine.run(() => document.querySelector(".ff-page:not([inert])")?.scrollTop ?? 0);
+    await engine.wheel({ x: 512, y: 400 }, 2000);
+    let was = -1;
+    const end = await until("the page standing still after the wheel", async () => {
+      const now = await scrolled();
+      const still = now === was;
+      was = now;
+      await sleep(100);
+      return still && { now };
+    });
+    if (end.now === 0) throw new Error("the wheel did not scroll the page: the check would prove nothing");
+    const screen = { width: 1024, height: 600 };
+    for (const name of ["Voltar", "Menu"]) {
+      const box = await engine.run(boxOf, "header button", name, null, false);
+      if (!box || !onScreen(box, screen)) {
+        throw new Error(
+          `scrolled by ${end}, "${name}" is at ${JSON.stringify(box)}, not on a 1024x600 screen`,
+        );
+      }
+    }
+    await resize(journey, { width: 1280, height: 800 });
+    await tapButton(journey, "Voltar");
+    await waitForButton(journey, "Visão Simples");
+  },
+};
+
 const manuals = [
   ["Português", "^Manual, página \\d de 7 \\(Português\\)$"],
   ["Inglês", "^Manual, page \\d of 7 \\(English\\)$"],
@@ -441,6 +475,7 @@ export const steps: readonly Step[] = [
   { name: "signs in from the home page's sheet", run: signIn },
   ...calculators.map(calculatorStep),
   listPlacementStep,
+  headerStep,
   manualStep,
   darkStep,
   offlineStep,
