@@ -21,7 +21,7 @@ const FLOODS = [
   { name: "slowest taken", path: filtered("match", "(?:.+){80}z") },
   { name: "slowest taken with optional parts", path: filtered("match", "(?:.*){14}z") },
   { name: "long ilike", path: filtered("ilike", `*${"_*".repeat(2000)}Q`) },
-  { name: "longest ilike taken", path: filtered("ilike", `*${"_*".repeat(31)}Q`) },
+  { name: "longest ilike taken", path: filtered("ilike", `*${"_*".repeat(49)}Q`) },
 ];
 const PATTERN_CLIENTS = 3;
 const COMPILE_FLOOD_PATH = `/rest/v1/vsa?select=id&id=eq.1&MOLD=match.${encodeURIComponent("(.{0,100}){0,100}Q")}`;

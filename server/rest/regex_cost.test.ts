@@ -44,9 +44,9 @@ describe("checkRegexCost", () => {
 
 describe("checkLikeCost", () => {
   it.each([
-    ["x".repeat(64), true],
-    ["😀".repeat(64), true],
-    ["x".repeat(65), false],
+    ["x".repeat(100), true],
+    ["😀".repeat(100), true],
+    ["x".repeat(101), false],
   ])("%s is taken: %s", (pattern, taken) => {
     if (taken) expect(() => checkLikeCost(pattern)).not.toThrow();
     else expect(() => checkLikeCost(pattern)).toThrow(RestError);

@@ -119,8 +119,8 @@ export function checkRegexCost(pattern: string): void {
 }
 
 // ilike lower-cases its pattern again for every row: a pattern of 4,000 characters takes the sample progressivo
-// table 0.7 s, one of this many some 20 ms. A lab's searches are a few words.
-const MAX_LIKE_CHARS = 64;
+// table 0.7 s, one of this many some 20 ms. The app's job search sends at most 82 (40 typed, each escaped).
+const MAX_LIKE_CHARS = 100;
 
 /** Refuses a like or ilike pattern too long to run through a table in a moment. */
 export function checkLikeCost(pattern: string): void {

@@ -508,7 +508,7 @@ describe("edge inputs answered as PostgREST answers them in its own test suite",
     ["match.(.{0,255}){0,255}Q", 400, "2201B"],
     ["match.(?:.*){160}z", 400, "2201B"],
     ["match.^M.*[0-9]{1,4}$", 200],
-    [`ilike.*${"_*".repeat(40)}Q`, 400, "54000"],
+    [`ilike.*${"_*".repeat(60)}Q`, 400, "54000"],
     ["ilike.*m*", 200],
   ])("answers the pattern filter %s at once (%i), and lookups after it", async (filter, status, code?) => {
     const started = performance.now();
