@@ -6,7 +6,7 @@ import { compression } from "vite-plugin-compression2";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig, type TestProjectInlineConfiguration } from "vitest/config";
 import { calculatorBlue, LightModeTheme } from "./src/ff/theme.ts";
-import { flagAddresses, flagFiles, hasBuiltInBackend } from "./src/shell/build_settings.ts";
+import { flagAddresses, flagFiles, hasBuiltInBackend } from "./src/settings/build_settings.ts";
 
 // With a PostgreSQL server named here, the server tests run a second time on it.
 const testDatabaseUrl = process.env.QUILLORA_TEST_DATABASE_URL;

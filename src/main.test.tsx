@@ -23,10 +23,10 @@ vi.mock("./shell/app", async () => {
 });
 
 /** Loads the entry module afresh, which starts the app, with the two local start-up steps logged. */
-async function load(failure?: (settings: typeof import("./shell/settings")) => Error) {
+async function load(failure?: (settings: typeof import("./settings/settings")) => Error) {
   vi.resetModules();
   document.body.innerHTML = '<div id="root"></div>';
-  const settings = await import("./shell/settings");
+  const settings = await import("./settings/settings");
   probe.failure = failure?.(settings);
   const { FFTheme } = await import("./ff/theme");
   const { FFAppState } = await import("./app_state");
@@ -61,7 +61,7 @@ it("starts the backend, the preference store and the app state in turn, then sho
 it.each([
   [
     "a build setting",
-    ({ SettingsError }: typeof import("./shell/settings")) =>
+    ({ SettingsError }: typeof import("./settings/settings")) =>
       new SettingsError("VITE_SUPABASE_ANON_KEY is malformed: eyJhbGciOi.secret.value"),
     ["Não foi possível iniciar o Quillora.", "Configuração ausente ou inválida: VITE_SUPABASE_ANON_KEY."],
   ],

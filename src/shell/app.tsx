@@ -8,8 +8,8 @@ import { FFRouterView } from "../ff/nav/router_view";
 import { FFTheme } from "../ff/theme";
 import { ThemeModeProvider, useBrightness } from "../ff/theme_provider";
 import { TransientMessages } from "../ff/transient_message";
+import { whenIdle } from "../ff/when_idle";
 import { createRouter, preloadManual } from "./routes";
-import { whenIdle } from "./when_idle";
 
 const splashMs = 1000;
 // An rxjs stream ends at its first error; the root's streams must go on, so they are opened again,

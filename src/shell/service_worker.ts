@@ -1,7 +1,7 @@
 import { toast } from "sonner";
 import { Workbox } from "workbox-window";
 import { saveForReload } from "../ff/kept_across_reload";
-import { whenIdle } from "./when_idle";
+import { whenIdle } from "../ff/when_idle";
 
 export const updateReadyMessage = "Uma nova versão do Quillora está pronta.";
 

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { cssColor, LightModeTheme, textStyleCss } from "../ff/theme";
-import { SettingsError } from "./settings";
+import { SettingsError } from "../settings/settings";
 
 /** What the user is told when start-up fails: a plain sentence, and the build setting at fault if it is one. */
 function startUpFailureLines(error: unknown): string[] {

@@ -4,7 +4,7 @@
  */
 
 import { SupaFlow } from "../backend/supabase/supabase";
-import { readSettings } from "../shell/settings";
+import { readSettings } from "../settings/settings";
 
 /** One request as the fixture saw it; header names are lower-case. */
 export interface RecordedRequest {

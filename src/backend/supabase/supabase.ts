@@ -1,4 +1,4 @@
-import { loadSettings, type Settings } from "../../shell/settings";
+import { loadSettings, type Settings } from "../../settings/settings";
 import { BackendClient } from "./backend_client";
 
 /** The key the client keeps the session under: "sb-" + first label of the backend host + "-auth-token". */

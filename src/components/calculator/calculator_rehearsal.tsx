@@ -1,5 +1,5 @@
 import { Activity, Suspense, startTransition, useEffect, useState } from "react";
-import { whenIdle } from "../../shell/when_idle";
+import { whenIdle } from "../../ff/when_idle";
 import type { PrescriptionFields } from "../prescription/prescription_model";
 import { CalculatorLayout, loadLayout } from "./calculator_page";
 import { ResultArea } from "./result_area";

@@ -5,7 +5,7 @@ import { cssColor, type FFTheme } from "../../ff/theme";
 import { useTheme } from "../../ff/theme_provider";
 import { unfocus } from "../../ff/utils";
 import { useNarrowOrPortrait } from "../../ff/viewport";
-import { type Settings, settings } from "../../shell/settings";
+import { type Settings, settings } from "../../settings/settings";
 import { type NavmenuParams, NavmenuWidget } from "../navmenu/navmenu_widget";
 import type { ManualPageModel } from "./manual_page_model";
 

@@ -7,7 +7,7 @@ import { cssColor, override, readexPro, white } from "../../ff/theme";
 import { useTheme } from "../../ff/theme_provider";
 import { responsiveVisibility } from "../../ff/utils";
 import { useViewportWidth } from "../../ff/viewport";
-import { whenIdle } from "../../shell/when_idle";
+import { whenIdle } from "../../ff/when_idle";
 import { HomePageModel } from "./home_page_model";
 
 // The sheet and its form load apart from the first screen's code: once the page is drawn, or at the first press.
