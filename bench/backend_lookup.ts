@@ -82,7 +82,7 @@ async function closedLoop(
 
 async function serve(dataDir: string): Promise<void> {
   const { prepareBackend, listen } = await import("../server/serve/serve.ts");
-  const { DEFAULT_MAX_ROWS } = await import("../server/serve/config.ts");
+  const { DEFAULT_MAX_ROWS } = await import("../server/settings/config.ts");
   const { planRead, rangeParams } = await import("../server/rest/plan.ts");
   const { rowRange } = await import("../server/rest/range.ts");
   const { decodeQueryString, parseReadQuery } = await import("../server/rest/query.ts");

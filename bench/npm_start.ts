@@ -2,7 +2,7 @@
 import { type ChildProcessByStdio, spawn } from "node:child_process";
 import { createServer } from "node:net";
 import type { Readable } from "node:stream";
-import { projectRoot } from "../server/serve/config.ts";
+import { projectRoot } from "../server/settings/config.ts";
 
 /** A port free on 127.0.0.1 right now. */
 export function freePort(): Promise<number> {

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync, realpathSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SAMPLE_TABLES } from "../server/data_folder/data_folder.ts";
-import { projectRoot } from "../server/serve/config.ts";
+import { projectRoot } from "../server/settings/config.ts";
 import { startTestServer, type TestServer } from "../server/test_support/test_server.ts";
 import { SEED_FILE, supabaseSeed } from "./make_supabase_seed.ts";
 

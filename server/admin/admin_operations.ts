@@ -1,8 +1,8 @@
 import { changeUser } from "../auth/user_changes.ts";
 import { createUser, listUsers } from "../auth/users.ts";
 import type { AutoBackups } from "../backup/backups.ts";
-import { diskFullFailure } from "../data_folder/start_failure.ts";
 import type { Database } from "../db/database.ts";
+import { diskFullFailure } from "../disk/disk_full.ts";
 import type { AdminOperations } from "./admin_socket.ts";
 import { databaseStatus } from "./status.ts";
 

@@ -1,5 +1,5 @@
 import type { Queryable } from "../db/database.ts";
-import { quoteIdentifier } from "../rest/plan.ts";
+import { quoteIdentifier } from "../db/sql_names.ts";
 
 /** A table's last import: when, how many rows, and from which file. */
 interface LastImport {

@@ -22,7 +22,7 @@ import {
   unsupportedLogoutScope,
   userBanned,
   userNotFound,
-} from "../http/errors.ts";
+} from "../protocol/errors.ts";
 import { accessTokenLifetimeSeconds, JwtError, JwtVerifier, signAccessToken } from "./keys.ts";
 import { defaultTokenRateLimit, type RateLimitSettings, TokenBuckets } from "./rate_limit.ts";
 import { bearerTokenOf, checkApiKey } from "./request_credentials.ts";

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from "fastify";
-import { invalidApiKey, missingApiKey } from "../http/errors.ts";
+import { invalidApiKey, missingApiKey } from "../protocol/errors.ts";
 import { JwtError, type JwtVerifier } from "./keys.ts";
 
 /** The API key the gateway looks for: the `apikey` header, or the `apikey` URL parameter. */

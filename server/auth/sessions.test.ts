@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { decodeJwt } from "jose";
 import { describe, expect, it } from "vitest";
-import { projectRoot } from "../serve/config.ts";
+import { projectRoot } from "../settings/config.ts";
 import { authTestBackend } from "../test_support/auth_test_backend.ts";
 import { hashRefreshToken } from "./sessions.ts";
 import { createUser } from "./users.ts";

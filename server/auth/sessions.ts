@@ -5,7 +5,7 @@ import {
   refreshTokenAlreadyUsed,
   refreshTokenNotFound,
   refreshTokenUserBanned,
-} from "../http/errors.ts";
+} from "../protocol/errors.ts";
 
 /** A revoked token may still be swapped this long after it was used, for a client that lost the answer. */
 const refreshTokenReuseIntervalMs = 10_000;

@@ -5,14 +5,14 @@ import { join } from "node:path";
 import { gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, afterEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { createUser } from "../auth/users.ts";
+import { restoreFolder } from "../data_folder/restore.ts";
 import { importCsv } from "../import_export/import.ts";
-import type { ServerConfig } from "../serve/config.ts";
+import type { ServerConfig } from "../settings/config.ts";
 import { oneEyeJob, registerJob } from "../test_support/jobs.ts";
 import { cli } from "../test_support/run_cli.ts";
 import { startTestServer, type TestServer } from "../test_support/test_server.ts";
 import { checkBackup, writeBackup } from "./backup_file.ts";
 import { backUpIntoFolder, listBackups } from "./backups.ts";
-import { restoreFolder } from "./restore.ts";
 
 const scratch = mkdtempSync(join(tmpdir(), "quillora-backup-"));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));

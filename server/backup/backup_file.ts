@@ -13,9 +13,10 @@ import { dirname, join } from "node:path";
 import { pipeline as streamPipeline } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { createGunzip, createGzip } from "node:zlib";
-import { syncPath } from "../data_folder/durable_files.ts";
-import { formatBytes, freeBytes } from "../data_folder/start_failure.ts";
 import type { Database, Queryable } from "../db/database.ts";
+import { quoteIdentifier } from "../db/sql_names.ts";
+import { formatBytes, freeBytes } from "../disk/disk_full.ts";
+import { syncPath } from "../disk/durable_files.ts";
 
 // A gzipped text file: a first line naming the format, then for each table a line `= schema.table` and its rows,
 // one JSON object a line (as the database writes them, so that every value reads back exactly), and a last line
@@ -36,8 +37,6 @@ const MAX_LINE_BYTES = 64 * 1024 ** 2;
 export class BackupError extends Error {
   override name = "BackupError";
 }
-
-const quoteIdent = (name: string) => `"${name.replaceAll('"', '""')}"`;
 
 /** The lab's data: both databases keep it in these tables (the migrations and staging copies are remade). */
 async function dataTables(db: Queryable): Promise<string[]> {
@@ -333,7 +332,7 @@ async function insertRows(tx: Queryable, table: string, columns: string[], rows:
   const given = Object.keys(JSON.parse(rows[0] as string));
   const list = columns
     .filter((c) => given.includes(c))
-    .map(quoteIdent)
+    .map(quoteIdentifier)
     .join(", ");
   if (list === "") throw new Error(`its rows name none of the columns of ${table}`);
   // One bound JSON parameter carries a batch; each value is read back by its column's own type.
@@ -422,7 +421,7 @@ async function continueIdentities(tx: Queryable, table: string): Promise<void> {
       `select case when is_called then last_value + 1 else last_value end as next from ${sequence}`,
     );
     await tx.query(
-      `select setval($1::regclass, greatest(coalesce(max(${quoteIdent(name)}), 0) + 1, $2::bigint), false) from ${table}`,
+      `select setval($1::regclass, greatest(coalesce(max(${quoteIdentifier(name)}), 0) + 1, $2::bigint), false) from ${table}`,
       [sequence, at[0]?.next ?? "1"],
     );
   }

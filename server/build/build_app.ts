@@ -13,7 +13,7 @@ import {
 } from "node:fs";
 import { basename, dirname, join, relative } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { projectRoot } from "../serve/config.ts";
+import { projectRoot } from "../settings/config.ts";
 
 /** Where `npm start` builds the app and serves it from. */
 export const DEFAULT_APP_DIR = join(projectRoot, "dist");

@@ -16,7 +16,7 @@ import { text } from "node:stream/consumers";
 import { setTimeout as sleep } from "node:timers/promises";
 import QRCode from "qrcode";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { projectRoot } from "../serve/config.ts";
+import { projectRoot } from "../settings/config.ts";
 import { lanAddress } from "../test_support/lan_address.ts";
 import { cli } from "../test_support/run_cli.ts";
 import {

@@ -8,10 +8,10 @@ import { type AdminOperations, type BackedUp, remoteOperations } from "../admin/
 import type { UserChange, UserChanged } from "../auth/user_changes.ts";
 import { checkPassword, normalEmail } from "../auth/users.ts";
 import { type DataFolder, openDataFolder } from "../data_folder/data_folder.ts";
-import { syncPath } from "../data_folder/durable_files.ts";
 import { DataFolderInUse } from "../data_folder/folder_lock.ts";
-import { loadConfig, projectRoot, type ServerConfig, typedIn, typedPath } from "../serve/config.ts";
+import { syncPath } from "../disk/durable_files.ts";
 import type { RunningServer } from "../serve/serve.ts";
+import { loadConfig, projectRoot, type ServerConfig, typedIn, typedPath } from "../settings/config.ts";
 import { type CommandName, isPathOperand, parseCommandLine, UsageError } from "./cli_args.ts";
 import { readPassword } from "./read_password.ts";
 
@@ -326,7 +326,7 @@ async function statusCommand(config: ServerConfig): Promise<void> {
   if (!existsSync(config.dataDir)) {
     throw new Error(`there is no data folder at ${shown(config.dataDir)} yet; \`npm start\` makes it`);
   }
-  const { folderStatus, statusLines } = await import("../admin/status_report.ts");
+  const { folderStatus, statusLines } = await import("./status_report.ts");
   const folder = await folderStatus(config);
   const database = await withOperations(config, "status", (operations) => operations.status()).catch(
     (error: Error) => error,
@@ -355,7 +355,7 @@ const rowCounts = (rows: Record<string, number>) =>
 
 async function restoreCommand(config: ServerConfig, [file = ""]: string[]): Promise<void> {
   if (file === "") throw new Error("name the backup file to restore");
-  const { restoreFolder } = await import("../backup/restore.ts");
+  const { restoreFolder } = await import("../data_folder/restore.ts");
   const again = `\`npm run backend -- restore ${file}\``;
   const restored = await restoreFolder(config, resolve(file), again);
   if (restored.damagedKept) say(`the damaged database was kept as ${shown(restored.damagedKept)}`);

@@ -19,7 +19,7 @@ import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
 import { remoteOperations } from "../admin/admin_socket.ts";
 import { createUser, listUsers } from "../auth/users.ts";
 import { importCsv } from "../import_export/import.ts";
-import { projectRoot } from "../serve/config.ts";
+import { projectRoot } from "../settings/config.ts";
 import {
   startTestServer,
   TEST_DATABASE_URL_VARIABLE,

@@ -8,13 +8,13 @@ import { createUser, listUsers } from "../auth/users.ts";
 import { AutoBackups } from "../backup/backups.ts";
 import type { Database } from "../db/database.ts";
 import { migrate } from "../db/migrate.ts";
-import { openDatabase } from "../db/open_database.ts";
+import { diskFullFailure } from "../disk/disk_full.ts";
+import { syncPath, writeFileSynced } from "../disk/durable_files.ts";
 import { dropAbandonedStaging } from "../import_export/import_staging.ts";
-import { projectRoot } from "../serve/config.ts";
-import { syncPath, writeFileSynced } from "./durable_files.ts";
+import { projectRoot } from "../settings/config.ts";
 import { closeToOthers, tightenTree } from "./folder_access.ts";
 import { acquireLock } from "./folder_lock.ts";
-import { diskFullFailure } from "./start_failure.ts";
+import { openDatabase } from "./open_database.ts";
 
 const DEMO_EMAIL = "demo@quillora.local";
 export const SAMPLE_DIR = join(projectRoot, "data", "sample");

@@ -13,11 +13,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import { backUpIntoFolder } from "../backup/backups.ts";
-import { restoreFolder } from "../backup/restore.ts";
 import { cli } from "../test_support/run_cli.ts";
 import { canMountSmallDisk, fillDisk, freeDisk, mountSmallDisk } from "../test_support/small_disk.ts";
 import { TEST_DATABASE_URL_VARIABLE, templateDataDir } from "../test_support/test_server.ts";
 import { openDataFolder } from "./data_folder.ts";
+import { restoreFolder } from "./restore.ts";
 
 // A new database is made (initdb) in these, which on a machine busy with other tests takes far more than usual.
 const SLOW_MS = 120_000;

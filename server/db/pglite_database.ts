@@ -2,7 +2,7 @@ import { readFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { setFlagsFromString } from "node:v8";
 import { Worker } from "node:worker_threads";
-import { tooLittleRoom } from "../data_folder/start_failure.ts";
+import { tooLittleRoom } from "../disk/disk_full.ts";
 import { type Database, DatabaseFailure, type Queryable, type QueryResult } from "./database.ts";
 import { ENVELOPE_SETTINGS_SQL, envelopeParams } from "./envelope.ts";
 import type { WireError } from "./pglite_wire.ts";

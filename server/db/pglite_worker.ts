@@ -4,7 +4,7 @@ import { existsSync, renameSync, rmSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { parentPort, workerData } from "node:worker_threads";
 import { PGlite } from "@electric-sql/pglite";
-import { syncPath, syncTree } from "../data_folder/durable_files.ts";
+import { syncPath, syncTree } from "../disk/durable_files.ts";
 import { PgliteSession } from "./pglite_session.ts";
 import { type WireError, wireErrorOf } from "./pglite_wire.ts";
 import type { Step } from "./pipeline_step.ts";

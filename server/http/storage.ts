@@ -2,7 +2,7 @@ import { createReadStream } from "node:fs";
 import { realpath, stat } from "node:fs/promises";
 import { extname, join, sep } from "node:path";
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
-import type { ErrorAnswer } from "./errors.ts";
+import type { ErrorAnswer } from "../protocol/errors.ts";
 
 const PREFIX = "/storage/v1/object/public/";
 

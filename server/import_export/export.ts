@@ -1,6 +1,6 @@
 import type { Writable } from "node:stream";
 import type { Database } from "../db/database.ts";
-import { quoteIdentifier } from "../rest/plan.ts";
+import { quoteIdentifier } from "../db/sql_names.ts";
 import { noSuchTable, tableColumns } from "./import.ts";
 
 // Rows per read: memory stays flat, and a lookup waiting behind one read waits milliseconds.

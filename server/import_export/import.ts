@@ -2,6 +2,7 @@ import { createHash, type Hash } from "node:crypto";
 import { pipeline, Readable } from "node:stream";
 import { parse } from "csv-parse";
 import type { Database, Queryable } from "../db/database.ts";
+import { quoteIdentifier } from "../db/sql_names.ts";
 import { dropAbandonedStaging, newStagingSchema, stagingDone } from "./import_staging.ts";
 import { csvText, LineTooLong, MAX_LINE_BYTES, NotUtf8 } from "./import_text.ts";
 
@@ -22,8 +23,6 @@ const LOOKUP_COLUMNS: Record<string, string[]> = {
 // Rows per statement: small enough that a lookup waiting behind one (on the embedded database's single
 // session) waits some milliseconds, large enough that a million rows load in seconds.
 const BATCH_ROWS = 500;
-
-const quoteIdent = (name: string) => `"${name.replaceAll('"', '""')}"`;
 
 const EXCERPT_CHARS = 40;
 const MAX_MESSAGE_CHARS = 300;
@@ -192,7 +191,7 @@ class Staging {
   static async open(db: Database, table: string, columns: string[], idsGiven: boolean): Promise<Staging> {
     await dropAbandonedStaging(db);
     const schema = newStagingSchema();
-    const target = `public.${quoteIdent(table)}`;
+    const target = `public.${quoteIdentifier(table)}`;
     const { rows } = await db.query<{ oid: number }>("select $1::regclass::oid as oid", [target]);
     const staging = new Staging(db, schema, target, Number(rows[0]?.oid), columns, idsGiven);
     try {
@@ -214,7 +213,7 @@ class Staging {
   }
 
   private list(withId: boolean): string {
-    return (withId ? ["id", ...this.columns] : this.columns).map(quoteIdent).join(", ");
+    return (withId ? ["id", ...this.columns] : this.columns).map(quoteIdentifier).join(", ");
   }
 
   /** Copies the table's rows, a batch at a time, for an import that adds to them. */

@@ -3,8 +3,8 @@ import http from "node:http";
 import https from "node:https";
 import { isIP, type Socket } from "node:net";
 import { createSecureContext } from "node:tls";
-import type { ClientTimeLimits } from "../http/client_time_limits.ts";
-import type { ServerConfig } from "../serve/config.ts";
+import type { ClientTimeLimits } from "../settings/client_time_limits.ts";
+import type { ServerConfig } from "../settings/config.ts";
 import type { ServerCredentials } from "./lab_certificates.ts";
 
 /** True for an address or name that only this machine reaches. */

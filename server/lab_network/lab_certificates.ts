@@ -5,7 +5,7 @@ import { isIP } from "node:net";
 import { hostname, type NetworkInterfaceInfo, networkInterfaces } from "node:os";
 import { dirname } from "node:path";
 import * as x509 from "@peculiar/x509";
-import { replaceFileSynced, syncPath } from "../data_folder/durable_files.ts";
+import { replaceFileSynced, syncPath } from "../disk/durable_files.ts";
 import {
   type LabCertificatePaths,
   labCertificatePaths,

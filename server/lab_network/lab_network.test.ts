@@ -5,7 +5,7 @@ import https from "node:https";
 import { hostname, tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { folderStatus } from "../admin/status_report.ts";
+import { folderStatus } from "../cli/status_report.ts";
 import { lanAddress } from "../test_support/lan_address.ts";
 import { startTestServer, TEST_DATABASE_URL_VARIABLE, type TestServer } from "../test_support/test_server.ts";
 import { labCertificatePaths, localCredentials, machineNames } from "./lab_certificates.ts";

@@ -1,4 +1,4 @@
-import { notAcceptable } from "../http/errors.ts";
+import { notAcceptable } from "../protocol/errors.ts";
 
 /** How a read is answered: the rows as an array, or the one row as an object. */
 type ReadShape = "array" | "object";

@@ -1,4 +1,4 @@
-import { notEmbedded } from "../http/errors.ts";
+import { notEmbedded } from "../protocol/errors.ts";
 import { literal, ParseFailure, skipBlanks } from "./parse_failure.ts";
 
 /** One column of `order`: its direction and where nulls go. */

@@ -1,4 +1,4 @@
-import { type RestError, restParseError } from "../http/errors.ts";
+import { type RestError, restParseError } from "../protocol/errors.ts";
 
 /** One way the parser could have gone on at a point of the input, and what it found there instead. */
 interface Miss {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { RestError } from "../http/errors.ts";
+import { RestError } from "../protocol/errors.ts";
 import { planRead, type TableInfo } from "./plan.ts";
 import { decodeQueryString, parseReadQuery } from "./query.ts";
 

@@ -1,4 +1,5 @@
-import { unknownColumn } from "../http/errors.ts";
+import { quoteIdentifier } from "../db/sql_names.ts";
+import { unknownColumn } from "../protocol/errors.ts";
 import type { OrderTerm } from "./order.ts";
 import type { Filter, ReadQuery } from "./query.ts";
 import type { RowRange } from "./range.ts";
@@ -25,9 +26,6 @@ export const rangeParams = (plan: ReadPlan, range: RowRange): unknown[] => [
   range.limit,
   range.offset,
 ];
-
-/** Double-quotes a name; only names found in the catalog get here. */
-export const quoteIdentifier = (name: string) => `"${name.replaceAll('"', '""')}"`;
 
 /** A Postgres array literal, so a list binds as one parameter on either database driver. */
 function arrayLiteral(items: string[]): string {

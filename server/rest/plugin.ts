@@ -15,7 +15,7 @@ import {
   singleObjectExpected,
   unknownTable,
   writesUnsupported,
-} from "../http/errors.ts";
+} from "../protocol/errors.ts";
 import { contentTypeOf, negotiateReadShape } from "./media_type.ts";
 import { PatternTurns } from "./pattern_turns.ts";
 import {

@@ -1,4 +1,4 @@
-import { restParseError } from "../http/errors.ts";
+import { restParseError } from "../protocol/errors.ts";
 import { type OrderTerm, parseOrder } from "./order.ts";
 import { literal, ParseFailure, skipBlanks } from "./parse_failure.ts";
 import { checkLikeCost, checkRegexCost } from "./regex_cost.ts";

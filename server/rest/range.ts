@@ -1,4 +1,4 @@
-import { rangeNotSatisfiable } from "../http/errors.ts";
+import { rangeNotSatisfiable } from "../protocol/errors.ts";
 import type { ReadQuery } from "./query.ts";
 
 /** The rows a read answers: how many to skip and at most how many to give. */

@@ -1,4 +1,4 @@
-import { RestError } from "../http/errors.ts";
+import { RestError } from "../protocol/errors.ts";
 
 // PostgreSQL compiles a regular expression by copying each bounded repetition out in full, so `(.{0,120}){0,120}`
 // is 14,400 states, which take the embedded database half a minute to compile. Under this much work a pattern

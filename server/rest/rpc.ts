@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { type RateLimitSettings, TokenBuckets } from "../auth/rate_limit.ts";
 import type { Database } from "../db/database.ts";
-import { RestError, restErrorFromDatabase } from "../http/errors.ts";
+import { RestError, restErrorFromDatabase } from "../protocol/errors.ts";
 
 /** The one database function the data API calls: it records a job, checking every value itself. */
 export const registerJobPath = "/rest/v1/rpc/register_job";

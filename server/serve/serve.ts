@@ -6,10 +6,10 @@ import { localOperations } from "../admin/admin_operations.ts";
 import { makeAnonKey } from "../auth/keys.ts";
 import { type DataFolder, openDataFolder } from "../data_folder/data_folder.ts";
 import { markServing } from "../db/serving_mark.ts";
+import { localUrl, networkUrls } from "../lab_network/addresses.ts";
 import { keepCertificateCurrent, serverCredentials, servesHttps } from "../lab_network/https_server.ts";
 import type { ServerCredentials } from "../lab_network/lab_certificates.ts";
-import { localUrl, networkUrls } from "./addresses.ts";
-import { projectRoot, type ServerConfig } from "./config.ts";
+import { projectRoot, type ServerConfig } from "../settings/config.ts";
 
 export const STORAGE_DIR = join(projectRoot, "data", "storage");
 

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { projectRoot } from "../serve/config.ts";
+import { projectRoot } from "../settings/config.ts";
 import {
   createTestDatabase,
   TEST_DATABASE_URL_VARIABLE,

@@ -9,7 +9,7 @@ import { restoreBackup, writeBackup } from "../backup/backup_file.ts";
 import { SAMPLE_DIR } from "../data_folder/data_folder.ts";
 import type { Queryable } from "../db/database.ts";
 import { importCsv } from "../import_export/import.ts";
-import { projectRoot } from "../serve/config.ts";
+import { projectRoot } from "../settings/config.ts";
 import { createTestDatabase, startTestServer, type TestServer } from "../test_support/test_server.ts";
 
 interface VersionRow {

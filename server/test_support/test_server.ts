@@ -17,8 +17,8 @@ import pg from "pg";
 import { DEFAULT_APP_DIR, ensureAppBuilt } from "../build/build_app.ts";
 import { type DemoAccount, openDataFolder } from "../data_folder/data_folder.ts";
 import type { Database } from "../db/database.ts";
-import { projectRoot, type ServerConfig } from "../serve/config.ts";
 import { listen, prepareBackend, type RunningServer } from "../serve/serve.ts";
+import { projectRoot, type ServerConfig } from "../settings/config.ts";
 
 /** A backend on a fresh copy of the prepared data folder, listening on a free loopback port. */
 export interface TestServer {

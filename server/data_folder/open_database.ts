@@ -1,16 +1,17 @@
 import { existsSync, readdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { newestBackup } from "../backup/backups.ts";
-import { damagedFailure, diskFullFailure, threadFailure } from "../data_folder/start_failure.ts";
-import type { Database } from "./database.ts";
+import type { Database } from "../db/database.ts";
+import { diskFullFailure } from "../disk/disk_full.ts";
+import { damagedFailure, threadFailure } from "./start_failure.ts";
 
 /** Opens the embedded database in `<dataDir>/pgdata`, or the PostgreSQL server at `databaseUrl`. */
 export async function openDatabase(options: { dataDir: string; databaseUrl?: string }): Promise<Database> {
   if (options.databaseUrl) {
-    const { openPostgres } = await import("./postgres_database.ts");
+    const { openPostgres } = await import("../db/postgres_database.ts");
     return openPostgres(options.databaseUrl);
   }
-  const { DatabaseThreadFailure, openPglite } = await import("./pglite_database.ts");
+  const { DatabaseThreadFailure, openPglite } = await import("../db/pglite_database.ts");
   const { dataDir } = options;
   const pgdata = join(dataDir, "pgdata");
   clearUnfinishedFirstStart(dataDir, pgdata);

@@ -1,5 +1,5 @@
 import { type NetworkInterfaceInfo, networkInterfaces } from "node:os";
-import { isLoopback } from "../lab_network/https_server.ts";
+import { isLoopback } from "./https_server.ts";
 
 const origin = (scheme: "http" | "https", host: string, port: number) =>
   `${scheme}://${host.includes(":") ? `[${host}]` : host}:${port}`;

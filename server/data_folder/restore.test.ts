@@ -17,10 +17,10 @@ import { pipeline } from "node:stream/promises";
 import { createGzip, gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, afterEach, describe, expect, it, onTestFinished } from "vitest";
 import { createUser } from "../auth/users.ts";
-import { openDataFolder } from "../data_folder/data_folder.ts";
-import { DatabaseDamaged } from "../data_folder/start_failure.ts";
+import { checkBackup, writeBackup } from "../backup/backup_file.ts";
+import { backUpIntoFolder, backupsDir, listBackups } from "../backup/backups.ts";
 import { importCsv } from "../import_export/import.ts";
-import type { ServerConfig } from "../serve/config.ts";
+import type { ServerConfig } from "../settings/config.ts";
 import { canMountSmallDisk, fillDisk, freeDisk, mountSmallDisk } from "../test_support/small_disk.ts";
 import {
   startTestServer,
@@ -28,9 +28,9 @@ import {
   type TestServer,
   templateDataDir,
 } from "../test_support/test_server.ts";
-import { checkBackup, writeBackup } from "./backup_file.ts";
-import { backUpIntoFolder, backupsDir, listBackups } from "./backups.ts";
+import { openDataFolder } from "./data_folder.ts";
 import { restoreFolder } from "./restore.ts";
+import { DatabaseDamaged } from "./start_failure.ts";
 
 const scratch = mkdtempSync(join(tmpdir(), "quillora-restore-"));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));

@@ -1,13 +1,14 @@
 import { existsSync, readFileSync, renameSync, rmSync, statSync } from "node:fs";
 import { join } from "node:path";
-import { type DataFolder, openDataFolder } from "../data_folder/data_folder.ts";
-import { syncPath, writeFileSynced } from "../data_folder/durable_files.ts";
-import { DataFolderInUse } from "../data_folder/folder_lock.ts";
-import { DatabaseDamaged, diskFullFailure } from "../data_folder/start_failure.ts";
+import { BackupError, checkBackup, restoreBackup } from "../backup/backup_file.ts";
+import { addBackup, backupsDir, pruneBackups } from "../backup/backups.ts";
 import { someoneServes } from "../db/serving_mark.ts";
-import type { ServerConfig } from "../serve/config.ts";
-import { BackupError, checkBackup, restoreBackup } from "./backup_file.ts";
-import { addBackup, backupsDir, pruneBackups } from "./backups.ts";
+import { diskFullFailure } from "../disk/disk_full.ts";
+import { syncPath, writeFileSynced } from "../disk/durable_files.ts";
+import type { ServerConfig } from "../settings/config.ts";
+import { type DataFolder, openDataFolder } from "./data_folder.ts";
+import { DataFolderInUse } from "./folder_lock.ts";
+import { DatabaseDamaged } from "./start_failure.ts";
 
 /** What a restore did besides putting the rows back. */
 interface Restored {

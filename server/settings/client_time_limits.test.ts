@@ -2,9 +2,9 @@ import { connect, type Socket } from "node:net";
 import { setTimeout as sleep } from "node:timers/promises";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildApp } from "../http/app.ts";
 import { STORAGE_DIR } from "../serve/serve.ts";
 import { startTestServer, type TestServer } from "../test_support/test_server.ts";
-import { buildApp } from "./app.ts";
 
 let server: TestServer;
 let app: FastifyInstance;

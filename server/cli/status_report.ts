@@ -2,12 +2,12 @@ import { lstat, readdir, readFile, statfs } from "node:fs/promises";
 import http from "node:http";
 import https from "node:https";
 import { basename, join } from "node:path";
+import type { DatabaseStatus, JobsStatus, Tally } from "../admin/status.ts";
 import { newestBackup } from "../backup/backups.ts";
 import { folderHolder } from "../data_folder/folder_lock.ts";
+import { localUrl } from "../lab_network/addresses.ts";
 import { authoritySummary, labCertificatePaths } from "../lab_network/authority_files.ts";
-import { localUrl } from "../serve/addresses.ts";
-import type { ServerConfig } from "../serve/config.ts";
-import type { DatabaseStatus, JobsStatus, Tally } from "./status.ts";
+import type { ServerConfig } from "../settings/config.ts";
 
 /** What `status` tells of the data folder itself, read without opening the database. */
 interface FolderStatus {
