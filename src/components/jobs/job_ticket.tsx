@@ -10,6 +10,8 @@ const sampleTablesText = "TABELAS DE EXEMPLO";
 function tablesText(job: Job): string {
   const version = job.table_version;
   if (!version || version.sample) return "Tabelas de exemplo";
+  // Rows put in by hand, not by an import, have neither.
+  if (!version.imported_at && !version.sha256) return "Tabelas do laboratório";
   const imported = version.imported_at ? ` em ${jobTimeText(version.imported_at)}` : "";
   const sha = version.sha256 ? ` · SHA-256 ${version.sha256.slice(0, 12)}` : "";
   return `Tabelas importadas${imported}${sha}`;
