@@ -87,7 +87,7 @@ export function OrdensServicoWidget() {
           gap: 12,
         }}
       >
-        <search style={{ display: "flex", gap: 12, flexWrap: "wrap", alignItems: "center" }}>
+        <div style={{ display: "flex", gap: 12, flexWrap: "wrap", alignItems: "center" }}>
           <input
             type="search"
             aria-label="Número ou referência"
@@ -126,7 +126,7 @@ export function OrdensServicoWidget() {
           <span style={text} aria-live="polite">
             {listed && "total" in listed ? `${total} OS` : ""}
           </span>
-        </search>
+        </div>
         {listed && "failed" in listed && (
           <p role="alert" style={text}>
             {listed.failed}
