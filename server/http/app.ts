@@ -92,6 +92,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     db: ctx.db,
     jwtSecret: ctx.jwtSecret,
     issuer: () => issuerOf(app, ctx.config),
+    tokenRateLimit: ctx.config.signInRateLimit,
   });
   await app.register(storagePlugin, { storageDir: ctx.storageDir });
   await app.register(appConfigPlugin, { anonKey: ctx.anonKey });

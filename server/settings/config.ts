@@ -26,6 +26,8 @@ export interface ServerConfig {
   tlsFiles?: { cert: string; key: string };
   /** How many of the server's own backups to keep in `<dataDir>/backups`; none are made when 0 or absent. */
   backupsKept?: number;
+  /** The sign-in limit per client, when not the hosted service's: set by code only, never by the environment. */
+  signInRateLimit?: { burst: number; refillAmount: number; refillIntervalMs: number };
 }
 
 /** A setting that cannot be used, with a message naming it. */

@@ -153,7 +153,9 @@ function readDemoAccount(dataDir: string): DemoAccount {
 }
 
 /** Where a test server listens (the loopback unless given), with which certificate files, behind which proxy, keeping how many backups. */
-type ListenOptions = Pick<ServerConfig, "tlsFiles" | "trustProxy" | "backupsKept"> & { host?: string };
+type ListenOptions = Pick<ServerConfig, "tlsFiles" | "trustProxy" | "backupsKept" | "signInRateLimit"> & {
+  host?: string;
+};
 
 async function launch(
   dataDir: string,
