@@ -39,14 +39,16 @@ export function layoutFaults(page: Page): Promise<string[]> {
     if (document.scrollingElement && document.scrollingElement.scrollWidth > screenWidth) {
       faults.push(`the page scrolls sideways (${document.scrollingElement.scrollWidth} wide)`);
     }
+    // A box drawn through a scale comes out a hair off its size: 43.9999 is 44.
+    const under = (size: number, least: number) => size < least - 0.01;
     for (const element of document.body.querySelectorAll("*")) {
       if (!shown(element)) continue;
       const box = element.getBoundingClientRect();
       const style = getComputedStyle(element);
-      if (element.matches(controls) && (box.width < 44 || box.height < 44)) {
-        faults.push(`${named(element)} is ${Math.round(box.width)}x${Math.round(box.height)}`);
+      if (element.matches(controls) && (under(box.width, 44) || under(box.height, 44))) {
+        faults.push(`${named(element)} is ${box.width.toFixed(2)}x${box.height.toFixed(2)}`);
       }
-      if (element.matches("[role='option']") && box.height < 48) {
+      if (element.matches("[role='option']") && under(box.height, 48)) {
         faults.push(`menu entry ${named(element)} is ${Math.round(box.height)} high`);
       }
       if (box.left < -0.5 || box.right > screenWidth + 0.5) {
