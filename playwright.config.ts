@@ -18,7 +18,7 @@ export default defineConfig({
   },
   projects: [
     { name: "chromium", testMatch: "e2e/**/*.e2e.ts" },
-    // The same journeys in WebKit and Firefox, each through its own driver.
-    { name: "webkit and firefox", testMatch: "engines/**/*.journey.ts" },
+    // One table of journeys in Chromium, WebKit and Firefox, each through its own driver.
+    { name: "every engine", testMatch: "engines/**/*.journey.ts" },
   ],
 });

@@ -1,8 +1,10 @@
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { existsSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
+import { chromium as playwrightChromium } from "playwright-core";
 import puppeteer from "puppeteer-core";
 import { type Actions, Builder, Origin, type WebDriver } from "selenium-webdriver";
+import { chromiumLaunchOptions } from "../../scripts/chromium.ts";
 
 export interface Point {
   x: number;
@@ -33,7 +35,7 @@ export interface Engine {
 }
 
 export interface EngineKind {
-  name: "WebKit" | "Firefox";
+  name: "Chromium" | "WebKit" | "Firefox";
   /** Why this engine cannot run here, or undefined when it can. */
   missing(): string | undefined;
   launch(options: { dark: boolean }): Promise<Engine>;
@@ -254,4 +256,52 @@ export const firefox: EngineKind = {
   },
 };
 
-export const engineKinds: readonly EngineKind[] = [webKit, firefox];
+// Chromium's own journeys are in tests/e2e; here it walks the same table as the others, placement of the
+// lists included, so that the three are held to one measure.
+export const chromium: EngineKind = {
+  name: "Chromium",
+  missing() {
+    try {
+      chromiumLaunchOptions();
+      return undefined;
+    } catch (error) {
+      return String(error);
+    }
+  },
+  async launch({ dark }) {
+    const browser = await playwrightChromium.launch(chromiumLaunchOptions());
+    // Said outright: under the test runner a new context takes the runner's own settings, which block workers.
+    const context = await browser.newContext({
+      colorScheme: dark ? "dark" : "light",
+      serviceWorkers: "allow",
+    });
+    const page = await context.newPage();
+    return {
+      async goto(url) {
+        await page.goto(url);
+      },
+      async reload() {
+        await page.reload();
+      },
+      resize: (size) => page.setViewportSize(size),
+      run: (fn, ...args) => page.evaluate(`(${fn.toString()})(...${JSON.stringify(args)})`),
+      async tap({ x, y }) {
+        await page.mouse.move(x, y);
+        await page.mouse.down();
+        await new Promise((resolve) => setTimeout(resolve, 80));
+        await page.mouse.up();
+      },
+      async wheel({ x, y }, deltaY) {
+        await page.mouse.move(x, y);
+        await page.mouse.wheel(0, deltaY);
+      },
+      type: (text) => page.keyboard.type(text),
+      async screenshot(path) {
+        await page.screenshot({ path });
+      },
+      close: () => browser.close(),
+    };
+  },
+};
+
+export const engineKinds: readonly EngineKind[] = [chromium, webKit, firefox];

@@ -38,7 +38,11 @@ async function openIn(profile: string, url: string) {
     );
     if (opened !== undefined) return { refused: opened };
     const secure = await page.evaluate(() => window.isSecureContext);
-    const worker = await page.evaluate(offlineCopyReady);
+    let worker = false;
+    for (const deadline = Date.now() + 60_000; !worker && Date.now() < deadline; ) {
+      worker = await page.evaluate(offlineCopyReady);
+      if (!worker) await new Promise((resolve) => setTimeout(resolve, 200));
+    }
     return { secure, worker };
   } finally {
     await browser.close();

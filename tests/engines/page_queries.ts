@@ -132,13 +132,10 @@ export function wholeEntries(): string[] {
     .map((option) => (option.textContent ?? "").trim());
 }
 
-/** Waits until the service worker has the whole build and controls the page. */
+/** Whether the service worker has the whole build (it is active) and controls the page; asked again by the caller. */
 export async function offlineCopyReady(): Promise<boolean> {
-  const registration = await navigator.serviceWorker.ready;
-  if (!navigator.serviceWorker.controller) {
-    await new Promise((resolve) => navigator.serviceWorker.addEventListener("controllerchange", resolve));
-  }
-  return registration.active !== null;
+  const registration = await navigator.serviceWorker.getRegistration();
+  return registration?.active?.state === "activated" && navigator.serviceWorker.controller !== null;
 }
 
 /** How many of the manual's page images in `alt` (a regular expression) have loaded. */
