@@ -1,6 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { demoAccount } from "./fixtures";
+import { choose, dropdown, signIn } from "./journey_steps";
 
 const tags = ["wcag2a", "wcag2aa", "wcag21aa", "wcag22aa", "best-practice"];
 const desk = { width: 1920, height: 1080 };
@@ -40,25 +41,8 @@ async function openSheet(page: Page) {
   await page.setViewportSize(size);
 }
 
-async function signIn(page: Page) {
-  await openSheet(page);
-  await page.getByRole("textbox", { name: "Usuário", exact: true }).fill(demoAccount.email);
-  await page.getByRole("textbox", { name: "Senha", exact: true }).fill(demoAccount.password);
-  await page.getByRole("button", { name: "Button" }).click();
-  await expect(page.getByRole("button", { name: "Visão Simples" })).toBeVisible();
-}
-
-const dropdown = (page: Page, eye: string, hint: string) =>
-  page.getByRole("group", { name: eye, exact: true }).getByRole("combobox", { name: hint, exact: true });
-
-/** Picks a value the way a keyboard does in an open menu: its first characters, then Enter. */
-async function choose(page: Page, eye: string, hint: string, value: string) {
-  await dropdown(page, eye, hint).click();
-  await page.getByRole("listbox").waitFor();
-  await page.keyboard.type(value);
-  await page.keyboard.press("Enter");
-  await expect(dropdown(page, eye, hint)).toHaveText(value);
-}
+// Picks a value the way a keyboard does in an open menu.
+const byKeyboard = { press: "keyboard" } as const;
 
 const calculators = [
   { tile: "Visão Simples", measures: ["Esferico", "Cilindrico", "Eixo"] },
@@ -92,7 +76,7 @@ const screens: Screen[] = [
   [
     "panel",
     async (page, check) => {
-      await signIn(page);
+      await signIn(page, demoAccount, { open: openSheet });
       await check("signed in");
     },
   ],
@@ -100,10 +84,10 @@ const screens: Screen[] = [
     ({ tile, measures }): Screen => [
       tile,
       async (page, check) => {
-        await signIn(page);
+        await signIn(page, demoAccount, { open: openSheet });
         await page.getByRole("button", { name: tile, exact: true }).click();
         for (const eye of ["OD", "OE"]) {
-          for (const measure of measures) await choose(page, eye, measure, entries[eye][measure]);
+          for (const measure of measures) await choose(page, eye, measure, entries[eye][measure], byKeyboard);
           await expect(
             page
               .getByRole("region", { name: `Molde ${eye}` })
@@ -124,10 +108,10 @@ const screens: Screen[] = [
       await page.addInitScript(() => {
         window.print = () => {};
       });
-      await signIn(page);
+      await signIn(page, demoAccount, { open: openSheet });
       await page.getByRole("button", { name: "Visão Simples", exact: true }).click();
-      await choose(page, "OD", "Esferico", "0,00");
-      await choose(page, "OD", "Cilindrico", "0,00");
+      await choose(page, "OD", "Esferico", "0,00", byKeyboard);
+      await choose(page, "OD", "Cilindrico", "0,00", byKeyboard);
       await page.getByRole("button", { name: "Registrar OS" }).click();
       await expect(page.getByRole("article")).toBeVisible();
       await check("a ticket");
@@ -177,7 +161,7 @@ for (const colorScheme of ["light", "dark"] as const) {
 }
 
 test("the sphere and cylinder menus open on 0,00 while nothing is chosen", async ({ page }) => {
-  await signIn(page);
+  await signIn(page, demoAccount, { open: openSheet });
   await page.getByRole("button", { name: "Visão Simples", exact: true }).click();
   for (const measure of ["Esferico", "Cilindrico"]) {
     await dropdown(page, "OD", measure).click();
@@ -193,7 +177,7 @@ test("the sphere and cylinder menus open on 0,00 while nothing is chosen", async
   await expect(page.getByRole("option", { name: "-0,25", exact: true })).toBeFocused();
   await page.keyboard.press("Escape");
   // A choice made, the menu opens on it instead.
-  await choose(page, "OD", "Esferico", "-4,50");
+  await choose(page, "OD", "Esferico", "-4,50", byKeyboard);
   await dropdown(page, "OD", "Esferico").click();
   await expect(page.getByRole("option", { name: "-4,50", exact: true })).toBeInViewport({ ratio: 0.9 });
 });
@@ -201,7 +185,7 @@ test("the sphere and cylinder menus open on 0,00 while nothing is chosen", async
 test("a dropdown's face shows the pointer over it and a press, and no highlight under the keyboard's focus", async ({
   page,
 }) => {
-  await signIn(page);
+  await signIn(page, demoAccount, { open: openSheet });
   await page.getByRole("button", { name: "Visão Simples", exact: true }).click();
   const face = dropdown(page, "OD", "Esferico");
   const overlay = () => face.evaluate((element) => getComputedStyle(element).backgroundColor);
@@ -230,7 +214,7 @@ for (const colorScheme of ["light", "dark"] as const) {
     page,
   }) => {
     await page.emulateMedia({ colorScheme });
-    await signIn(page);
+    await signIn(page, demoAccount, { open: openSheet });
     await page.getByRole("button", { name: "Visão Simples", exact: true }).click();
     const row = page.getByRole("group", { name: "OD", exact: true });
     // Each drawn part's colour against the one it stands on: the pill on the page, the track in the pill,

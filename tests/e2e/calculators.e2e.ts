@@ -1,41 +1,10 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { demoAccount, type SampleTable, sampleMold } from "./fixtures";
-
-async function signIn(page: Page) {
-  await page.goto("/");
-  await page.getByRole("button", { name: "Login" }).click();
-  await page.getByRole("textbox", { name: "Usuário", exact: true }).fill(demoAccount.email);
-  await page.getByRole("textbox", { name: "Senha", exact: true }).fill(demoAccount.password);
-  await page.getByRole("button", { name: "Button" }).click();
-  await expect(tile(page, "Visão Simples")).toBeVisible();
-}
+import { choose, dropdown, signIn } from "./journey_steps";
 
 const tile = (page: Page, label: string) => page.getByRole("button", { name: label, exact: true });
-const dropdown = (page: Page, eye: string, hint: string) =>
-  page.getByRole("group", { name: eye, exact: true }).getByRole("combobox", { name: hint, exact: true });
 const card = (page: Page, eye: string, title: string) =>
   page.getByRole("region", { name: `Molde ${eye}` }).getByRole("group", { name: title, exact: true });
-
-/** Opens a dropdown and picks `option`, scrolling the menu as a finger would until it shows. */
-async function choose(page: Page, eye: string, hint: string, option: string) {
-  await dropdown(page, eye, hint).click();
-  const menu = page.getByRole("listbox");
-  const entry = menu.getByRole("option", { name: option, exact: true });
-  // Counted only once the menu has drawn its entries: an empty count before that would send it scrolling.
-  await expect(menu.getByRole("option").first()).toBeVisible();
-  if ((await entry.count()) === 0) {
-    // The menu opens on the current choice: start from its top.
-    await menu.hover();
-    await page.mouse.wheel(0, -100_000);
-  }
-  for (let scrolls = 0; scrolls < 40 && (await entry.count()) === 0; scrolls++) {
-    await menu.hover();
-    await page.mouse.wheel(0, 300);
-  }
-  await entry.scrollIntoViewIfNeeded();
-  await entry.click();
-  await expect(dropdown(page, eye, hint)).toHaveText(option);
-}
 
 interface Entry {
   sphere: string;
@@ -71,7 +40,10 @@ const progressivoFilters = (name: string, entry: Entry) => ({
   ADD: entry.addition,
 });
 
-test.beforeEach(async ({ page }) => signIn(page));
+test.beforeEach(async ({ page }) => {
+  await page.goto("/");
+  await signIn(page, demoAccount);
+});
 
 test("single vision shows each eye's vsa mold; the manual and back keep the choices", async ({ page }) => {
   await tile(page, "Visão Simples").click();

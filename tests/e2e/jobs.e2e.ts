@@ -4,20 +4,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { demoAccount, sampleMold } from "./fixtures";
-import { signIn } from "./journey_steps";
+import { choose, signIn } from "./journey_steps";
 import { layoutFaults } from "./layout_faults";
 
-const dropdown = (page: Page, eye: string, hint: string) =>
-  page.getByRole("group", { name: eye, exact: true }).getByRole("combobox", { name: hint, exact: true });
-
-/** Picks a value as a keyboard does in an open menu: its first characters, then Enter. */
-async function choose(page: Page, eye: string, hint: string, value: string) {
-  await dropdown(page, eye, hint).click();
-  await page.getByRole("listbox").waitFor();
-  await page.keyboard.type(value);
-  await page.keyboard.press("Enter");
-  await expect(dropdown(page, eye, hint)).toHaveText(value);
-}
+// Picks a value as a keyboard does in an open menu.
+const byKeyboard = { press: "keyboard" } as const;
 
 /** What a scanner reads off the barcodes of `shoot`'s picture, one line per code. */
 async function scanBarcodes(shoot: (path: string) => Promise<unknown>): Promise<string> {
@@ -98,10 +89,10 @@ for (const { tile, multifocal, molds } of calculators) {
     await page.getByRole("button", { name: tile, exact: true }).click();
     const register = page.getByRole("button", { name: "Registrar OS" });
     await expect(register).toBeDisabled();
-    await choose(page, "OD", "Esferico", "-1,25");
-    await choose(page, "OD", "Cilindrico", "-0,50");
-    await choose(page, "OD", "Eixo", "180");
-    if (multifocal) await choose(page, "OD", "ADD", "2,00");
+    await choose(page, "OD", "Esferico", "-1,25", byKeyboard);
+    await choose(page, "OD", "Cilindrico", "-0,50", byKeyboard);
+    await choose(page, "OD", "Eixo", "180", byKeyboard);
+    if (multifocal) await choose(page, "OD", "ADD", "2,00", byKeyboard);
     await page.getByRole("textbox", { name: "Referência" }).fill(reference);
     await register.click();
 
@@ -173,8 +164,8 @@ for (const { tile, multifocal, molds } of calculators) {
 
 test("without the server the control says so, and nothing is printed as if recorded", async ({ page }) => {
   await page.getByRole("button", { name: "Visão Simples", exact: true }).click();
-  await choose(page, "OE", "Esferico", "0,00");
-  await choose(page, "OE", "Cilindrico", "0,00");
+  await choose(page, "OE", "Esferico", "0,00", byKeyboard);
+  await choose(page, "OE", "Cilindrico", "0,00", byKeyboard);
   await page.route("**/rest/v1/rpc/register_job", (route) => route.abort("internetdisconnected"));
 
   await page.getByRole("button", { name: "Registrar OS" }).click();
@@ -186,8 +177,8 @@ test("without the server the control says so, and nothing is printed as if recor
 
 test("a value the server refuses shows its message", async ({ page }) => {
   await page.getByRole("button", { name: "Visão Simples", exact: true }).click();
-  await choose(page, "OD", "Esferico", "0,00");
-  await choose(page, "OD", "Cilindrico", "0,00");
+  await choose(page, "OD", "Esferico", "0,00", byKeyboard);
+  await choose(page, "OD", "Cilindrico", "0,00", byKeyboard);
   // A tampered request: what the server says of it reaches the technician as it is.
   await page.route("**/rest/v1/rpc/register_job", (route) =>
     route.continue({
@@ -205,8 +196,8 @@ test("on a phone and a landscape tablet the jobs' pages take a finger and nothin
   page,
 }) => {
   await page.getByRole("button", { name: "Visão Simples", exact: true }).click();
-  await choose(page, "OD", "Esferico", "0,00");
-  await choose(page, "OD", "Cilindrico", "0,00");
+  await choose(page, "OD", "Esferico", "0,00", byKeyboard);
+  await choose(page, "OD", "Cilindrico", "0,00", byKeyboard);
   await page.getByRole("button", { name: "Registrar OS" }).click();
   await expect(page.getByRole("article")).toBeVisible();
   for (const viewport of [

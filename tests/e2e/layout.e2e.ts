@@ -1,6 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { chromiumLaunchOptions } from "../../scripts/chromium.ts";
 import { demoAccount, sampleMold } from "./fixtures";
+import { choose, signIn } from "./journey_steps";
 import { layoutFaults } from "./layout_faults";
 
 // Classic scrollbars, as on a desktop, which take their share of the width.
@@ -9,32 +10,26 @@ test.use({ launchOptions: { ...chromiumLaunchOptions(), ignoreDefaultArgs: ["--h
 const phone = { width: 390, height: 844 };
 
 /** Signs in through the sheet, which only a screen of 767 or more offers, then takes `viewport`. */
-async function signIn(page: Page, viewport: { width: number; height: number }) {
+async function signInAt(page: Page, viewport: { width: number; height: number }) {
   await page.setViewportSize({ width: 1024, height: 768 });
   await page.goto("/");
-  await page.getByRole("button", { name: "Login" }).click();
-  await page.getByRole("textbox", { name: "Usuário", exact: true }).fill(demoAccount.email);
-  await page.getByRole("textbox", { name: "Senha", exact: true }).fill(demoAccount.password);
-  const reveal = await page.getByRole("button", { name: "Mostrar senha" }).boundingBox();
-  expect(reveal && Math.min(reveal.width, reveal.height), "the show-password control").toBeGreaterThanOrEqual(
-    44,
-  );
-  await page.getByRole("button", { name: "Button" }).click();
-  await expect(page.getByRole("button", { name: "Visão Simples", exact: true })).toBeVisible();
+  await signIn(page, demoAccount, {
+    beforeSending: async () => {
+      const reveal = await page.getByRole("button", { name: "Mostrar senha" }).boundingBox();
+      expect(
+        reveal && Math.min(reveal.width, reveal.height),
+        "the show-password control",
+      ).toBeGreaterThanOrEqual(44);
+    },
+  });
   await page.setViewportSize(viewport);
 }
 
 const eyeRow = (page: Page, eye: string) => page.getByRole("group", { name: eye, exact: true });
 const resultArea = (page: Page, eye: string) => page.getByRole("region", { name: `Molde ${eye}` });
 
-/** Picks `value` from a dropdown by typing it into the open menu. */
-async function choose(page: Page, eye: string, hint: string, value: string) {
-  await eyeRow(page, eye).getByRole("combobox", { name: hint, exact: true }).click();
-  await expect(page.getByRole("listbox")).toBeVisible();
-  await page.keyboard.type(value);
-  await page.keyboard.press("Enter");
-  await expect(page.getByRole("listbox")).toBeHidden();
-}
+// Typed into the open menu; the screen is measured next, so the menu must be gone.
+const byKeyboard = { press: "keyboard", untilClosed: true } as const;
 
 const prescriptions = {
   OD: { Esferico: "+1,25", Cilindrico: "-0,50", ADD: "2,00" },
@@ -46,7 +41,7 @@ async function enter(page: Page, eye: "OD" | "OE", multifocal: boolean, plusCyli
   if (plusCylinder) await eyeRow(page, eye).getByText("Cilindro positivo").click();
   for (const [hint, value] of Object.entries(prescriptions[eye])) {
     const written = plusCylinder && hint === "Cilindrico" ? value.replace("-", "+") : value;
-    if (hint !== "ADD" || multifocal) await choose(page, eye, hint, written);
+    if (hint !== "ADD" || multifocal) await choose(page, eye, hint, written, byKeyboard);
   }
   await expect(resultArea(page, eye).getByRole("group").first()).toBeVisible();
 }
@@ -67,7 +62,7 @@ test("on a phone every screen is laid out for the finger: big enough, readable, 
   await expect(page.getByRole("button", { name: "Login" })).toHaveCount(0);
   expect(await layoutFaults(page), "home page").toEqual([]);
 
-  await signIn(page, phone);
+  await signInAt(page, phone);
   expect(await layoutFaults(page), "panel").toEqual([]);
 
   for (const [route, multifocal] of [
@@ -99,7 +94,7 @@ for (const viewport of [{ width: 1920, height: 1080 }, phone]) {
   test(`at ${viewport.width}x${viewport.height} the left eye stays put while the right eye's answer arrives`, async ({
     page,
   }) => {
-    await signIn(page, viewport);
+    await signInAt(page, viewport);
     let release = () => {};
     const held = new Promise<void>((resolve) => {
       release = resolve;
@@ -154,7 +149,7 @@ test("on a landscape tablet both eyes' rows and molds show without scrolling, in
   page,
 }) => {
   test.setTimeout(90_000);
-  await signIn(page, tablets[0]);
+  await signInAt(page, tablets[0]);
   for (const { plusCylinder, ...viewport } of tablets) {
     for (const [route, multifocal] of calculators) {
       for (const plus of plusCylinder ? [false, true] : [false]) {
@@ -192,7 +187,7 @@ test("on a landscape tablet both eyes' rows and molds show without scrolling, in
 test("a tall screen keeps the calculator's full spacing; a short one that scrolls keeps its header on top", async ({
   page,
 }) => {
-  await signIn(page, { width: 1920, height: 1080 });
+  await signInAt(page, { width: 1920, height: 1080 });
   await page.goto("/progressiva");
   const header = page.getByRole("banner");
   expect((await header.boundingBox())?.height).toBe(143);
@@ -233,7 +228,7 @@ test("a tall screen keeps the calculator's full spacing; a short one that scroll
 test("the two eyes' rows stand in line, the title over their centre, and the switch keeps its place as the transposition shows", async ({
   page,
 }) => {
-  await signIn(page, { width: 1280, height: 800 });
+  await signInAt(page, { width: 1280, height: 800 });
   await page.goto("/progressiva");
   const left = async (locator: ReturnType<typeof eyeRow>) => (await locator.boundingBox())?.x;
   const sphere = (eye: string) => eyeRow(page, eye).getByRole("combobox", { name: "Esferico", exact: true });
@@ -297,7 +292,7 @@ test("from 360 to 1920 wide nothing scrolls sideways, nothing gets smaller as th
   page,
 }) => {
   test.setTimeout(120_000);
-  await signIn(page, { width: 1024, height: 700 });
+  await signInAt(page, { width: 1024, height: 700 });
   for (const [route, multifocal] of [
     ["/painelinicial", undefined],
     ["/vsa", false],
@@ -347,7 +342,7 @@ test("from 360 to 1920 wide nothing scrolls sideways, nothing gets smaller as th
   ]) {
     await page.setViewportSize(viewport);
     await page.goto("/vsa");
-    await choose(page, "OE", "Eixo", "180");
+    await choose(page, "OE", "Eixo", "180", byKeyboard);
     await eyeRow(page, "OE").getByRole("combobox", { name: "Eixo", exact: true }).click();
     const list = page.getByRole("listbox");
     await expect(list.getByRole("option", { name: "180" })).toBeInViewport();

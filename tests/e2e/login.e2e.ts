@@ -1,5 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { demoAccount } from "./fixtures";
+import { signIn } from "./journey_steps";
 
 const refusal = "Error: Invalid login credentials";
 
@@ -10,18 +11,11 @@ const passwordField = (page: Page) => page.getByRole("textbox", { name: "Senha",
 const signInButton = (page: Page) => page.getByRole("button", { name: "Button" });
 const panel = (page: Page) => page.getByRole("button", { name: "Visão Simples" });
 
-async function signIn(page: Page, email: string, password: string) {
-  await loginButton(page).click();
-  await emailField(page).fill(email);
-  await passwordField(page).fill(password);
-  await signInButton(page).click();
-}
-
 test("a wrong password shows the server's refusal, one message at a time, and keeps the sheet", async ({
   page,
 }) => {
   await page.goto("/");
-  await signIn(page, demoAccount.email, "not-the-password");
+  await signIn(page, { ...demoAccount, password: "not-the-password" }, { toPanel: false });
   const message = page.getByText(refusal, { exact: true });
   await expect(message).toBeVisible();
   // At the bottom, just above the sheet rather than over its controls, in the app's own font; the message
@@ -62,7 +56,7 @@ test("a wrong password shows the server's refusal, one message at a time, and ke
 
 test("the right password lands on the panel, and a reload keeps the user signed in", async ({ page }) => {
   await page.goto("/");
-  await signIn(page, demoAccount.email, demoAccount.password);
+  await signIn(page, demoAccount);
   await expect(panel(page)).toBeVisible();
   await expect(page).toHaveURL(/\/(painelinicial)?$/);
   await expect(sheet(page)).toHaveCount(0);
@@ -75,7 +69,7 @@ test("the right password lands on the panel, and a reload keeps the user signed 
 test("a signed-out request for the panel is brought back there after sign-in", async ({ page }) => {
   await page.goto("/painelinicial?x=1");
   await expect(loginButton(page)).toBeVisible();
-  await signIn(page, demoAccount.email, demoAccount.password);
+  await signIn(page, demoAccount);
   await expect(page).toHaveURL(/\/painelinicial\?x=1$/);
   await expect(panel(page)).toBeVisible();
 });
@@ -86,7 +80,7 @@ test.describe("signing in after a calculator's hand icon turned the user away", 
       await page.goto(`/${calculator}`);
       await page.getByRole("button", { name: "Voltar" }).click();
       await expect(page).toHaveURL(/\/homePage$/);
-      await signIn(page, demoAccount.email, demoAccount.password);
+      await signIn(page, demoAccount);
       await expect(page).toHaveURL(/\/painelinicial$/);
       await expect(panel(page)).toBeVisible();
       await expect(sheet(page)).toHaveCount(0);
@@ -106,7 +100,7 @@ test("Back right after signing in from the home page leaves the app, with no ste
   page,
 }) => {
   await page.goto("/");
-  await signIn(page, demoAccount.email, demoAccount.password);
+  await signIn(page, demoAccount);
   await expect(panel(page)).toBeVisible();
   await page.goBack();
   await expect(page).toHaveURL("about:blank");

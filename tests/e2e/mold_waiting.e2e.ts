@@ -1,24 +1,11 @@
 import { expect, type Page, test } from "@playwright/test";
 import { sampleMold } from "./fixtures";
+import { choose } from "./journey_steps";
 
 const lookupFailureMessage = "Sem conexão com o servidor: o molde não pôde ser consultado.";
 
-const faceText = (page: Page, eye: string, hint: string) =>
-  page.getByRole("group", { name: eye, exact: true }).getByRole("combobox", { name: hint, exact: true });
-
-/** Opens a dropdown and picks `option` with a press of `pressMs`, scrolling the menu to it first. */
-async function choose(page: Page, eye: string, hint: string, option: string, pressMs = 0) {
-  await faceText(page, eye, hint).click();
-  const entry = page.getByRole("listbox").getByRole("option", { name: option, exact: true });
-  const menu = page.getByRole("listbox");
-  for (let scrolls = 0; scrolls < 60 && (await entry.count()) === 0; scrolls++) {
-    await menu.hover();
-    await page.mouse.wheel(0, scrolls < 30 ? 300 : -300);
-  }
-  await entry.scrollIntoViewIfNeeded();
-  await entry.click({ delay: pressMs });
-  await expect(faceText(page, eye, hint)).toHaveText(option);
-}
+// A finger's tap holds the entry down for about this long.
+const tap = { holdMs: 120 };
 
 interface Sample {
   faces: string[];
@@ -151,15 +138,15 @@ test.describe("at local speed a finger's tap shows the new mold with no waiting 
   ] as const) {
     test(screen.path, async ({ page }) => {
       await page.goto(screen.path);
-      for (const [hint, option] of fixed) await choose(page, "OD", hint, option, 120);
+      for (const [hint, option] of fixed) await choose(page, "OD", hint, option, tap);
       const [hint, options] = changes;
-      await choose(page, "OD", hint, options[0], 120);
+      await choose(page, "OD", hint, options[0], tap);
       const mold = page.getByRole("region", { name: "Molde OD" }).locator("[data-mold-text]").first();
       await expect(mold).not.toHaveText("");
       await startSampling(page, 0);
 
       for (const option of options.slice(1)) {
-        await choose(page, "OD", hint, option, 120);
+        await choose(page, "OD", hint, option, tap);
         await expect(mold).toHaveText(expectedFor(screen, await facesNow(page)) ?? "");
       }
 

@@ -1,5 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { demoAccount } from "./fixtures";
+import { signIn } from "./journey_steps";
 
 const splash = (page: Page) => page.locator('img[src="/assets/images/telainicialO.png"]');
 const loginButton = (page: Page) => page.getByRole("button", { name: "Login" });
@@ -42,20 +43,13 @@ test("a location that matches no route shows the page of / and keeps its address
 test.describe("the history has no dead or wrong steps", () => {
   const sheet = (page: Page) => page.getByRole("dialog");
   const panel = (page: Page) => page.getByRole("button", { name: "Visão Simples", exact: true });
-  const signIn = async (page: Page) => {
-    await loginButton(page).click();
-    await page.getByRole("textbox", { name: "Usuário", exact: true }).fill(demoAccount.email);
-    await page.getByRole("textbox", { name: "Senha", exact: true }).fill(demoAccount.password);
-    await page.getByRole("button", { name: "Button" }).click();
-    await expect(panel(page)).toBeVisible();
-  };
   type Step = (page: Page, lookups: string[]) => Promise<void>;
   const journeys: { name: string; steps: Step; check: Step }[] = [
     {
       name: "Forward after signing in keeps the panel",
       steps: async (page: Page) => {
         await page.goto("/");
-        await signIn(page);
+        await signIn(page, demoAccount);
         await page.goForward();
       },
       check: async (page: Page) => {
@@ -68,7 +62,7 @@ test.describe("the history has no dead or wrong steps", () => {
       name: "a calculator left on Back asks for no mold on its way out",
       steps: async (page: Page, lookups: string[]) => {
         await page.goto("/");
-        await signIn(page);
+        await signIn(page, demoAccount);
         await panel(page).click();
         await expect(page.getByRole("region", { name: "Molde OD" })).toHaveAttribute("aria-busy", "false");
         lookups.length = 0;

@@ -5,6 +5,7 @@ import { expect, test } from "@playwright/test";
 import { DEFAULT_APP_DIR } from "../../server/build/build_app.ts";
 import { startTestServer, type TestServer } from "../../server/test_support/test_server.ts";
 import { sampleMold } from "./fixtures";
+import { choose, dropdown, signIn, waitForOfflineCopy } from "./journey_steps.ts";
 
 const updateReady = "Uma nova versão do Quillora está pronta.";
 
@@ -31,25 +32,13 @@ test("an update's reload brings back the calculator on screen and its choices; t
   page,
 }) => {
   await page.goto(server.url);
-  await page.getByRole("button", { name: "Login" }).click();
-  await page.getByRole("textbox", { name: "Usuário", exact: true }).fill(server.demoAccount.email);
-  await page.getByRole("textbox", { name: "Senha", exact: true }).fill(server.demoAccount.password);
-  await page.getByRole("button", { name: "Button" }).click();
+  await signIn(page, server.demoAccount);
   await page.getByRole("button", { name: "Lentes Progressivas", exact: true }).click();
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((resolve) => navigator.serviceWorker.addEventListener("controllerchange", resolve));
-    }
-  });
+  await waitForOfflineCopy(page);
 
   const choices = { Esferico: "+1,25", Cilindrico: "-0,50", Eixo: "90", ADD: "2,00" };
-  const row = page.getByRole("group", { name: "OD", exact: true });
-  for (const [hint, value] of Object.entries(choices)) {
-    await row.getByRole("combobox", { name: hint, exact: true }).click();
-    await page.keyboard.type(value);
-    await page.keyboard.press("Enter");
-  }
+  for (const [hint, value] of Object.entries(choices))
+    await choose(page, "OD", hint, value, { press: "keyboard" });
   const mold = sampleMold("progressivo", {
     ESF_RICO: choices.Esferico,
     CIL_NDRICO: choices.Cilindrico,
@@ -80,7 +69,7 @@ test("an update's reload brings back the calculator on screen and its choices; t
   await Promise.all([page.waitForEvent("load"), update.click()]);
   await expect(page.getByRole("heading", { name: "LENTES PROGRESSIVAS DIGITAIS" })).toBeVisible();
   for (const [hint, value] of Object.entries(choices)) {
-    await expect(row.getByRole("combobox", { name: hint, exact: true })).toHaveText(value);
+    await expect(dropdown(page, "OD", hint)).toHaveText(value);
   }
   await expect(firstCard).toContainText(mold ?? "-");
 });
