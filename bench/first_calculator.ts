@@ -170,4 +170,4 @@ async function measure(): Promise<void> {
   console.log("         a tablet slowed 6×, the first within 200 ms and later ones within 150 ms");
 }
 
-await serveOrMeasure(serveApp, measure);
+await serveOrMeasure(() => serveApp(), measure);

@@ -7,22 +7,19 @@
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { launchHeadlessChromium } from "../scripts/chromium.ts";
-import { startTestServer } from "../server/test_support/test_server.ts";
+import type { TestServer } from "../server/test_support/test_server.ts";
+import { serveApp, startAppServer } from "./app_server.ts";
 import { quantile } from "./quantile.ts";
-import { ServerProcess, serveOrMeasure } from "./server_process.ts";
+import { serveOrMeasure } from "./server_process.ts";
 
 const JOBS = Number(process.env.BENCH_JOBS || 10_000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 30);
 const REGISTRATIONS = 25;
 const WARMUP = 3;
 
-type ServerMessage = { type: "listening"; url: string; email: string; password: string };
-type ParentMessage = { type: "stop" };
-
 // ---- server side (child process) ----
 
-async function serve(): Promise<void> {
-  const server = await startTestServer({ withApp: true });
+async function seedJobs(server: TestServer): Promise<void> {
   // Jobs spread over the last 60 days, one in ten a remake, each eye with the sample's kind of molds.
   await server.db.exec(`
     insert into public.jobs (created_at, technician, lens_type, reference, remake_of, remake_reason, table_version, eyes)
@@ -39,15 +36,6 @@ async function serve(): Promise<void> {
              'looked_up', jsonb_build_object('sphere', '-1,25', 'cylinder', '-0,50', 'axis', '180', 'addition', '2,00'),
              'molds', jsonb_build_object('mold', 'P' || i, 'mold_fl', 'FL' || i, 'mold_ft', 'FT' || i)))
     from generate_series(1, ${JOBS}) as i`);
-  const stop = () => void server.stop().finally(() => process.exit(0));
-  process.on("disconnect", stop);
-  process.on("message", stop);
-  process.send?.({
-    type: "listening",
-    url: server.url,
-    email: server.demoAccount.email,
-    password: server.demoAccount.password,
-  } satisfies ServerMessage);
 }
 
 // ---- browser side ----
@@ -87,11 +75,10 @@ const ticketsGone = (page: Page) =>
 const listShown = () => document.querySelectorAll("tbody tr").length > 0;
 
 async function measure(): Promise<void> {
-  const server = new ServerProcess<ServerMessage, ParentMessage>(
-    fileURLToPath(import.meta.url),
-    "test-server",
-  );
-  const { url, email, password } = await server.next("listening", 300_000);
+  // Seeding the jobs takes a while on top of the server's start.
+  const server = await startAppServer(fileURLToPath(import.meta.url), 300_000);
+  const { url } = server;
+  const { email, password } = server.demoAccount;
   const browser = await launchHeadlessChromium();
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
@@ -203,8 +190,8 @@ async function measure(): Promise<void> {
     report("listed job tapped -> its ticket on screen", reopen);
   } finally {
     await browser.close();
-    await server.stop({ type: "stop" });
+    await server.stop();
   }
 }
 
-await serveOrMeasure(serve, measure);
+await serveOrMeasure(() => serveApp(seedJobs), measure);

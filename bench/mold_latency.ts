@@ -342,4 +342,4 @@ async function measure(): Promise<void> {
   }
 }
 
-await serveOrMeasure(serveApp, measure);
+await serveOrMeasure(() => serveApp(), measure);
