@@ -112,6 +112,35 @@ async function waitForDriver(port: number, driver: ChildProcess): Promise<void> 
   throw new Error("WebKitWebDriver did not answer within 10 s");
 }
 
+// A finger rests on the glass about this long in a tap.
+const TAP_HOLD_MS = 80;
+
+/** A tap through a driver's own mouse, for the drivers that press and release in separate calls. */
+async function tapWith(
+  mouse: { move(x: number, y: number): Promise<void>; down(): Promise<void>; up(): Promise<void> },
+  { x, y }: Point,
+): Promise<void> {
+  await mouse.move(x, y);
+  await mouse.down();
+  await new Promise((resolve) => setTimeout(resolve, TAP_HOLD_MS));
+  await mouse.up();
+}
+
+/** Going to and reloading a driver's page, whose responses the journeys do not read. */
+function navigation(page: {
+  goto(url: string): Promise<unknown>;
+  reload(): Promise<unknown>;
+}): Pick<Engine, "goto" | "reload"> {
+  return {
+    async goto(url) {
+      await page.goto(url);
+    },
+    async reload() {
+      await page.reload();
+    },
+  };
+}
+
 function webKitEngine(driver: WebDriver, stop: () => Promise<void>): Engine {
   // The driver adds each wheel turn to the ones before it: it is sent as the running total.
   let wheelTotal = 0;
@@ -134,7 +163,7 @@ function webKitEngine(driver: WebDriver, stop: () => Promise<void>): Engine {
         .actions()
         .move({ x: Math.round(x), y: Math.round(y), origin: Origin.VIEWPORT })
         .press()
-        .pause(80, driver.actions().mouse())
+        .pause(TAP_HOLD_MS, driver.actions().mouse())
         .release()
         .perform();
     },
@@ -229,20 +258,10 @@ export const firefox: EngineKind = {
     });
     const page = await browser.newPage();
     return {
-      async goto(url) {
-        await page.goto(url);
-      },
-      async reload() {
-        await page.reload();
-      },
+      ...navigation(page),
       resize: (size) => page.setViewport(size),
       run: (fn, ...args) => page.evaluate(fn as never, ...args) as never,
-      async tap({ x, y }) {
-        await page.mouse.move(x, y);
-        await page.mouse.down();
-        await new Promise((resolve) => setTimeout(resolve, 80));
-        await page.mouse.up();
-      },
+      tap: (at) => tapWith(page.mouse, at),
       async wheel({ x, y }, deltaY) {
         await page.mouse.move(x, y);
         await page.mouse.wheel({ deltaY });
@@ -277,20 +296,10 @@ export const chromium: EngineKind = {
     });
     const page = await context.newPage();
     return {
-      async goto(url) {
-        await page.goto(url);
-      },
-      async reload() {
-        await page.reload();
-      },
+      ...navigation(page),
       resize: (size) => page.setViewportSize(size),
       run: (fn, ...args) => page.evaluate(`(${fn.toString()})(...${JSON.stringify(args)})`),
-      async tap({ x, y }) {
-        await page.mouse.move(x, y);
-        await page.mouse.down();
-        await new Promise((resolve) => setTimeout(resolve, 80));
-        await page.mouse.up();
-      },
+      tap: (at) => tapWith(page.mouse, at),
       async wheel({ x, y }, deltaY) {
         await page.mouse.move(x, y);
         await page.mouse.wheel(0, deltaY);
