@@ -3,6 +3,7 @@ import { type Job, type JobEyeName, readJob, registerJob, remakeReasons } from "
 import { jobNumberText } from "../components/jobs/job_text";
 import { JobTicket, PrintedJobTicket } from "../components/jobs/job_ticket";
 import { JobsButton, JobsChoice, JobsHeader } from "../components/jobs/jobs_header";
+import { JobsPage } from "../components/jobs/jobs_page";
 import {
   pageRule,
   storedPaper,
@@ -59,41 +60,24 @@ export function OrdemServicoWidget({ numero, extra }: { numero: string | undefin
         : undefined;
 
   return (
-    <div
-      style={{
-        flex: 1,
-        display: "flex",
-        flexDirection: "column",
-        height: "100%",
-        background: cssColor(theme.secondaryBackground),
-      }}
+    <JobsPage
+      header={
+        <JobsHeader title={job ? `OS ${jobNumberText(job.number)}` : "Ordem de serviço"}>
+          {job && <JobsButton label="Imprimir" onPress={() => window.print()} />}
+          <JobsButton label="Ordens de serviço" onPress={() => nav.pushNamed("ordensServico")} />
+        </JobsHeader>
+      }
+      layout={{ flexWrap: "wrap", gap: 24, alignItems: "flex-start" }}
     >
-      <JobsHeader title={job ? `OS ${jobNumberText(job.number)}` : "Ordem de serviço"}>
-        {job && <JobsButton label="Imprimir" onPress={() => window.print()} />}
-        <JobsButton label="Ordens de serviço" onPress={() => nav.pushNamed("ordensServico")} />
-      </JobsHeader>
-      <main
-        style={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: "auto",
-          padding: 16,
-          display: "flex",
-          flexWrap: "wrap",
-          gap: 24,
-          alignItems: "flex-start",
-        }}
-      >
-        {job && <TicketWithPrint job={job} printNow={extra.print === true} />}
-        {job && <RemakeForm job={job} model={model} />}
-        {!job && message && (
-          <p role="alert" style={{ ...textStyleCss({ ...theme.bodyMedium, fontSize: 20 }) }}>
-            {message}
-          </p>
-        )}
-        {!loaded && <p style={textStyleCss({ ...theme.bodyMedium, fontSize: 20 })}>Carregando…</p>}
-      </main>
-    </div>
+      {job && <TicketWithPrint job={job} printNow={extra.print === true} />}
+      {job && <RemakeForm job={job} model={model} />}
+      {!job && message && (
+        <p role="alert" style={{ ...textStyleCss({ ...theme.bodyMedium, fontSize: 20 }) }}>
+          {message}
+        </p>
+      )}
+      {!loaded && <p style={textStyleCss({ ...theme.bodyMedium, fontSize: 20 })}>Carregando…</p>}
+    </JobsPage>
   );
 }
 

@@ -4,6 +4,7 @@ import { type Job, jobsPageSize, readJobPage } from "../backend/supabase/jobs";
 import { useJobNumberEntry } from "../components/jobs/job_number_entry";
 import { jobNumberText, jobTimeText, lensTypeLabels, moldsSummary } from "../components/jobs/job_text";
 import { JobsButton, JobsHeader } from "../components/jobs/jobs_header";
+import { JobsPage } from "../components/jobs/jobs_page";
 import { focusRing } from "../ff/a11y";
 import { usePageModel, useSafeSetState } from "../ff/model";
 import { useNav } from "../ff/nav/navigation";
@@ -65,95 +66,77 @@ export function OrdensServicoWidget() {
   const pages = Math.max(1, Math.ceil(total / jobsPageSize));
 
   return (
-    <div
-      ref={pageElement}
-      style={{
-        flex: 1,
-        display: "flex",
-        flexDirection: "column",
-        height: "100%",
-        background: cssColor(theme.secondaryBackground),
-      }}
+    <JobsPage
+      pageRef={pageElement}
+      header={<JobsHeader title="Ordens de serviço" />}
+      layout={{ flexDirection: "column", gap: 12 }}
     >
-      <JobsHeader title="Ordens de serviço" />
-      <main
-        style={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: "auto",
-          padding: 16,
-          display: "flex",
-          flexDirection: "column",
-          gap: 12,
-        }}
-      >
-        <div style={{ display: "flex", gap: 12, flexWrap: "wrap", alignItems: "center" }}>
-          <input
-            type="search"
-            aria-label="Número ou referência"
-            placeholder="Número ou referência"
-            className={focusRing}
-            value={search}
-            maxLength={40}
-            onChange={(event) => update(() => (model.search = event.target.value))}
-            onKeyDown={(event) => {
-              const typed = event.currentTarget.value.trim();
-              if (event.key === "Enter" && !event.defaultPrevented && /^\d{1,18}$/.test(typed))
-                open(Number(typed));
-            }}
-            style={{ ...field, width: 280 }}
+      <div style={{ display: "flex", gap: 12, flexWrap: "wrap", alignItems: "center" }}>
+        <input
+          type="search"
+          aria-label="Número ou referência"
+          placeholder="Número ou referência"
+          className={focusRing}
+          value={search}
+          maxLength={40}
+          onChange={(event) => update(() => (model.search = event.target.value))}
+          onKeyDown={(event) => {
+            const typed = event.currentTarget.value.trim();
+            if (event.key === "Enter" && !event.defaultPrevented && /^\d{1,18}$/.test(typed))
+              open(Number(typed));
+          }}
+          style={{ ...field, width: 280 }}
+        />
+        <input
+          type="date"
+          aria-label="Dia"
+          className={focusRing}
+          value={day}
+          onChange={(event) => update(() => (model.day = event.target.value))}
+          style={{ ...field, width: 200 }}
+        />
+        {(search !== "" || day !== "") && (
+          <JobsButton
+            label="Limpar"
+            primary
+            onPress={() =>
+              update(() => {
+                model.search = "";
+                model.day = "";
+              })
+            }
           />
-          <input
-            type="date"
-            aria-label="Dia"
-            className={focusRing}
-            value={day}
-            onChange={(event) => update(() => (model.day = event.target.value))}
-            style={{ ...field, width: 200 }}
+        )}
+        <span style={text} aria-live="polite">
+          {listed && "total" in listed ? `${total} OS` : ""}
+        </span>
+      </div>
+      {listed && "failed" in listed && (
+        <p role="alert" style={text}>
+          {listed.failed}
+        </p>
+      )}
+      {listed && "jobs" in listed && <JobTable jobs={listed.jobs} open={open} />}
+      {pages > 1 && (
+        <nav aria-label="Páginas" style={{ display: "flex", gap: 12, alignItems: "center" }}>
+          <JobsButton
+            label="Mais novas"
+            primary
+            disabled={page === 0}
+            onPress={() => safeSetState(() => (model.page = page - 1))}
           />
-          {(search !== "" || day !== "") && (
-            <JobsButton
-              label="Limpar"
-              primary
-              onPress={() =>
-                update(() => {
-                  model.search = "";
-                  model.day = "";
-                })
-              }
-            />
-          )}
-          <span style={text} aria-live="polite">
-            {listed && "total" in listed ? `${total} OS` : ""}
+          <span style={text}>
+            Página {page + 1} de {pages}
           </span>
-        </div>
-        {listed && "failed" in listed && (
-          <p role="alert" style={text}>
-            {listed.failed}
-          </p>
-        )}
-        {listed && "jobs" in listed && <JobTable jobs={listed.jobs} open={open} />}
-        {pages > 1 && (
-          <nav aria-label="Páginas" style={{ display: "flex", gap: 12, alignItems: "center" }}>
-            <JobsButton
-              label="Mais novas"
-              primary
-              disabled={page === 0}
-              onPress={() => safeSetState(() => (model.page = page - 1))}
-            />
-            <span style={text}>
-              Página {page + 1} de {pages}
-            </span>
-            <JobsButton
-              label="Mais antigas"
-              primary
-              disabled={page + 1 >= pages}
-              onPress={() => safeSetState(() => (model.page = page + 1))}
-            />
-          </nav>
-        )}
-      </main>
-    </div>
+          <JobsButton
+            label="Mais antigas"
+            primary
+            disabled={page + 1 >= pages}
+            onPress={() => safeSetState(() => (model.page = page + 1))}
+          />
+        </nav>
+      )}
+    </JobsPage>
   );
 }
 
