@@ -14,6 +14,10 @@ const screenDrawn = () =>
     requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0))),
   );
 
+// A screen reaches the glass only once its pictures are decoded, frames after the page drew it: work for later
+// waits this much more, so that none of it is on the wire before the screen shows.
+const settleMs = 300;
+
 /**
  * Runs `work` once the screen being built is drawn, the pictures now on the page have arrived and the browser
  * is idle after them: for fetching what later screens need without slowing the one being drawn. Returns a
@@ -28,8 +32,10 @@ export function whenIdle(work: () => void): () => void {
     return Promise.all(arriving.map(arrival)).then(() => {
       if (!wanted) return;
       const run = () => wanted && work();
-      if ("requestIdleCallback" in window) requestIdleCallback(run, { timeout: 5000 });
-      else setTimeout(run, 1000);
+      setTimeout(() => {
+        if ("requestIdleCallback" in window) requestIdleCallback(run, { timeout: 5000 });
+        else setTimeout(run, 1000);
+      }, settleMs);
     });
   });
   return () => {

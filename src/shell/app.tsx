@@ -31,18 +31,20 @@ function follow<T>(open: () => Observable<T>, onValue: (value: T) => void): void
 }
 
 /**
- * Tells the tablet's copy of the mold tables who is signed in, once the screen that follows is drawn: signing
- * out removes it. Every start begins signed out, and the copy's code is no part of the first screen's load;
- * meanwhile a copy is never used for anyone but its own user.
+ * Tells the tablet's copy of the mold tables who is signed in, once the splash has ended and the screen after
+ * it is drawn: signing out removes it. Every start begins signed out, and neither the copy's code nor its
+ * rows are any part of the first screen's load; meanwhile a copy is never used for anyone but its own user.
  */
-function followCopies(user: BaseAuthUser): void {
+function followCopies(user: BaseAuthUser, splashOver: Promise<void>): void {
   const userId = user.loggedIn ? user.uid : undefined;
-  whenIdle(
-    () =>
-      void import("../backend/supabase/database/table_copies").then(({ TableCopies }) => {
-        if ((currentUser()?.loggedIn ? currentUser()?.uid : undefined) === userId)
-          void TableCopies.instance.userChanged(userId);
-      }),
+  void splashOver.then(() =>
+    whenIdle(
+      () =>
+        void import("../backend/supabase/database/table_copies").then(({ TableCopies }) => {
+          if ((currentUser()?.loggedIn ? currentUser()?.uid : undefined) === userId)
+            void TableCopies.instance.userChanged(userId);
+        }),
+    ),
   );
 }
 
@@ -74,9 +76,13 @@ export function MyApp(sources: RootSources) {
     started.current = true;
     document.title = "Quillora";
     document.documentElement.lang = "pt-BR";
+    let endSplash = () => {};
+    const splashOver = new Promise<void>((resolve) => {
+      endSplash = resolve;
+    });
     follow(sources.userStream ?? quilloraSupabaseUserStream, (user) => {
       root.notifier.update(user);
-      followCopies(user);
+      followCopies(user, splashOver);
     });
     // Kept so the access-token stream has one listener for the process's life, the place a feature that
     // needs the token would follow it from; nothing reads its values today.
@@ -86,6 +92,7 @@ export function MyApp(sources: RootSources) {
     );
     setTimeout(() => {
       root.notifier.stopShowingSplashImage();
+      endSplash();
       whenIdle(preloadManual);
     }, splashMs);
   }, [root, sources]);
