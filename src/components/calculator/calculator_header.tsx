@@ -1,7 +1,7 @@
 import "./calculator_header.css";
 import { faHandPointLeft } from "@fortawesome/free-solid-svg-icons";
 import { FontAwesomeIcon } from "@fortawesome/react-fontawesome";
-import { type CSSProperties, type ReactNode, useSyncExternalStore } from "react";
+import { type CSSProperties, memo, type ReactNode, useSyncExternalStore } from "react";
 import { TableCopies } from "../../backend/supabase/database/table_copies";
 import { focusRing, focusRingStyle } from "../../ff/a11y";
 import { useCompactLayout } from "../../ff/fit_width";
@@ -25,9 +25,16 @@ const bareButton: CSSProperties = {
 
 /**
  * The calculator band: back to the panel, "Menu" to the manual, the screen's title, `actions` and the
- * logo.
+ * logo. Drawn again only when its title or actions change, not on each choice: its icon alone costs a
+ * slow tablet a few milliseconds of the choice's frame.
  */
-export function CalculatorHeader({ title, actions }: { title: string; actions?: ReactNode }) {
+export const CalculatorHeader = memo(function CalculatorHeader({
+  title,
+  actions,
+}: {
+  title: string;
+  actions?: ReactNode;
+}) {
   const nav = useNav();
   const theme = useTheme();
   // On a phone: the controls and the logo in one row at finger size, the title under them.
@@ -155,7 +162,7 @@ export function CalculatorHeader({ title, actions }: { title: string; actions?: 
       </div>
     </header>
   );
-}
+});
 
 /** Said on every calculator while the server's tables hold the sample data, not the lab's own molds. */
 function SampleMark({ compact }: { compact: boolean }) {

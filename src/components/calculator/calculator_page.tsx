@@ -1,4 +1,4 @@
-import { lazy, type ReactNode, Suspense, useCallback, useState, useSyncExternalStore } from "react";
+import { lazy, type ReactNode, Suspense, useCallback, useMemo, useState, useSyncExternalStore } from "react";
 import {
   type ReadAheadUse,
   ReadsAhead,
@@ -98,6 +98,17 @@ export function CalculatorPage<M extends FFModel & PrescriptionFields, R>({
     },
     [model, lensType, multifocal, nav, mounted],
   );
+  // The same header actions and cards from one choice to the next, so that the header and an eye's area whose
+  // answer did not change are not drawn again.
+  const enabled = canRegister(model, multifocal);
+  const headerActions = useMemo(
+    () => <RegisterJobControl enabled={enabled} register={register} />,
+    [enabled, register],
+  );
+  const cardsOf = useMemo(
+    () => ({ OD: (row: R | undefined) => cards(row, "OD"), OE: (row: R | undefined) => cards(row, "OE") }),
+    [cards],
+  );
   return (
     <Suspense
       fallback={<div style={{ minHeight: "100%", background: cssColor(theme.secondaryBackground) }} />}
@@ -115,7 +126,7 @@ export function CalculatorPage<M extends FFModel & PrescriptionFields, R>({
             answers={answers}
             complete={isEntryComplete(model, eye, multifocal)}
             notice={outsideTablesNotice(model, eye)}
-            cards={(row) => cards(row, eye)}
+            cards={cardsOf[eye]}
             cardCount={cardCount}
           />
         )}
@@ -126,7 +137,7 @@ export function CalculatorPage<M extends FFModel & PrescriptionFields, R>({
             copiedAt && <LookupFailureNotice message={copyAnswerMessage(copyTimeText(copiedAt))} />
           )
         }
-        headerActions={<RegisterJobControl enabled={canRegister(model, multifocal)} register={register} />}
+        headerActions={headerActions}
       />
     </Suspense>
   );

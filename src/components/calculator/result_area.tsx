@@ -1,4 +1,4 @@
-import { type ReactNode, useLayoutEffect, useRef } from "react";
+import { memo, type ReactNode, useLayoutEffect, useRef } from "react";
 import { visuallyHidden } from "../../ff/a11y";
 import { useCompactLayout } from "../../ff/fit_width";
 import type { Eye } from "../prescription/prescription_model";
@@ -19,6 +19,18 @@ function areaSpoken(eye: Eye, area: HTMLElement, notice: string | undefined): st
   return cards.length === 0 ? "" : `${eye}: ${cards.join("; ")}`;
 }
 
+interface ResultAreaProps<R> {
+  eye: Eye;
+  /** The page's latest answers, of which this area shows its eye's. */
+  answers: EyeAnswers<R>;
+  complete: boolean;
+  /** Why the eye has no lookup, said in words. */
+  notice?: string;
+  /** Kept from one choice to the next: the area redraws when its answer or its other props change. */
+  cards: (row: R | undefined) => ReactNode;
+  cardCount: number;
+}
+
 /**
  * One eye's molds: a busy indicator until the first answer; then, while the eye's entry is complete, the
  * cards for the row answered to its current choices, or the busy indicator while that answer is not in;
@@ -26,23 +38,14 @@ function areaSpoken(eye: Eye, area: HTMLElement, notice: string | undefined): st
  * height of its `cardCount` cards throughout, so that nothing under it moves as its answer comes and
  * goes. A mold that appears or changes is announced to screen readers, politely, in the words of its cards.
  */
-export function ResultArea<R>({
+export const ResultArea = memo(function ResultArea<R>({
   eye,
   answers,
   complete,
   notice,
   cards,
   cardCount,
-}: {
-  eye: Eye;
-  /** The page's latest answers, of which this area shows its eye's. */
-  answers: EyeAnswers<R>;
-  complete: boolean;
-  /** Why the eye has no lookup, said in words. */
-  notice?: string;
-  cards: (row: R | undefined) => ReactNode;
-  cardCount: number;
-}) {
+}: ResultAreaProps<R>) {
   const { current, answered } = useEyeAnswer(answers, eye);
   const waiting = !answered || (complete && current === undefined);
   const compact = useCompactLayout();
@@ -75,4 +78,4 @@ export function ResultArea<R>({
       <div ref={announcement} role="status" aria-live="polite" className={visuallyHidden} />
     </>
   );
-}
+}) as <R>(props: ResultAreaProps<R>) => ReactNode;
