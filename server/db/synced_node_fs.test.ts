@@ -1,19 +1,10 @@
-import { execFileSync } from "node:child_process";
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { cli } from "../test_support/run_cli.ts";
+import { hasStrace } from "../test_support/strace.ts";
 import { TEST_DATABASE_URL_VARIABLE, templateDataDir } from "../test_support/test_server.ts";
-
-const hasStrace = (() => {
-  try {
-    execFileSync("strace", ["-V"], { stdio: "ignore" });
-    return true;
-  } catch {
-    return false;
-  }
-})();
 
 // `strace -c` ends with a table: "% time  seconds  usecs/call  calls  [errors]  syscall".
 function syncCalls(summaryFile: string): number {

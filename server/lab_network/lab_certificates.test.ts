@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { projectRoot } from "../settings/config.ts";
+import { hasStrace } from "../test_support/strace.ts";
 import {
   AuthorityUnusable,
   labCertificatePaths,
@@ -156,15 +157,6 @@ describe("localCredentials", () => {
     expect(cert.verify(ca.publicKey) && cert.checkPrivateKey(createPrivateKey(again.key))).toBe(true);
   });
 });
-
-const hasStrace = (() => {
-  try {
-    execFileSync("strace", ["-V"], { stdio: "ignore" });
-    return true;
-  } catch {
-    return false;
-  }
-})();
 
 // A power cut after a rename that was not synced leaves an empty file under the new name.
 it.skipIf(!hasStrace)(
