@@ -43,9 +43,13 @@ function Screen({
 
 const face = () => screen.getByRole("combobox", { name: "Esferico" });
 
+// A chosen-from menu leaves the page (hidden first, then taken off) once its choice's frame is drawn.
+const menuGone = () => waitFor(() => expect(screen.queryByRole("listbox", { hidden: true })).toBeNull());
+
 async function pick(user: ReturnType<typeof userEvent.setup>, option: string) {
   await user.click(face());
   await user.click(within(screen.getByRole("listbox")).getByRole("option", { name: option }));
+  await menuGone();
 }
 
 describe("FFDropDown", () => {
@@ -118,7 +122,7 @@ describe("FFDropDown", () => {
     await user.pointer({ keys: "[/TouchA]", target: entry });
 
     // The touch picked "0,00" and closed the menu, the face keeping the focus; the keyboard takes over.
-    await waitFor(() => expect(screen.queryByRole("listbox")).toBeNull());
+    await menuGone();
     await waitFor(() => expect(button).toHaveFocus());
     await user.keyboard("{ArrowDown}");
     const list = within(screen.getByRole("listbox"));
@@ -178,7 +182,7 @@ describe("FFDropDown", () => {
     await act(async () => arrive.get("-1,25")?.());
     await user.pointer({ keys: "[/TouchA]", target: entry });
     expect(events).toEqual(["pressing -1,25", "in -1,25", "chosen -1,25"]);
-    await waitFor(() => expect(screen.queryByRole("listbox")).toBeNull());
+    await menuGone();
 
     // Enter starts it too, and the menu stays as it is until it is in.
     act(() => face().focus());
@@ -188,7 +192,7 @@ describe("FFDropDown", () => {
     expect(list()).toBeInTheDocument();
     await act(async () => arrive.get("0,00")?.());
     expect(events.slice(3)).toEqual(["pressing 0,00", "in 0,00", "chosen 0,00"]);
-    await waitFor(() => expect(screen.queryByRole("listbox")).toBeNull());
+    await menuGone();
 
     // What never comes holds a choice back only a moment.
     act(() => face().focus());
@@ -223,6 +227,26 @@ describe("FFDropDown", () => {
       await waitFor(() => expect(face()).toHaveFocus());
     },
   );
+
+  it("hides its menu in the frame that shows a choice, deaf to keys, and takes it off the page after that frame", async () => {
+    const user = userEvent.setup();
+    const onChanged = vi.fn();
+    render(<Screen controller={new FormFieldController<string>()} onChanged={onChanged} />);
+    act(() => face().focus());
+    await user.keyboard("{ArrowDown}");
+    fireEvent.keyDown(screen.getByRole("listbox"), { key: "Enter" });
+
+    const leaving = screen.getByRole("listbox", { hidden: true });
+    expect(leaving.parentElement).toHaveAttribute("aria-hidden", "true");
+    expect(leaving.parentElement).toHaveStyle({ opacity: "0", pointerEvents: "none" });
+    expect(screen.getByRole("combobox", { hidden: true })).toHaveAttribute("aria-expanded", "false");
+    fireEvent.keyDown(leaving, { key: "ArrowDown" });
+    fireEvent.keyDown(leaving, { key: "Enter" });
+    expect(onChanged).toHaveBeenCalledOnce();
+
+    await menuGone();
+    await waitFor(() => expect(face()).toHaveFocus());
+  });
 
   it("chooses nothing when a touch turns into a scroll or a press is let go on another entry", async () => {
     const user = userEvent.setup();

@@ -2,6 +2,7 @@ import {
   type CSSProperties,
   memo,
   type ReactNode,
+  type RefObject,
   useCallback,
   useEffect,
   useId,
@@ -10,10 +11,11 @@ import {
   useState,
 } from "react";
 import { Popover } from "react-aria-components";
-import { EntryList, type EntryLook, entryHeight, stateOverlay } from "./dropdown_entries";
+import { afterFrameDrawn } from "./after_frame";
+import { EntryList, type EntryLook, entryHeight, hideLeavingMenu, stateOverlay } from "./dropdown_entries";
 import { elevationShadow } from "./elevation";
 import type { FormFieldController } from "./form_field_controller";
-import { useHeldChoice } from "./held_choice";
+import { type HeldChoice, useHeldChoice } from "./held_choice";
 import { type Argb, cssColor, type TextStyle, textStyleCss } from "./theme";
 
 /** Start, top, end and bottom insets, in logical pixels. */
@@ -117,13 +119,14 @@ type DropDownViewProps<T> = Omit<FFDropDownProps<T>, "controller" | "onChanged" 
 const textOf = <T,>(option: T, labels: ReadonlyMap<T, string> | undefined) =>
   labels?.get(option) ?? String(option);
 
-type Opened = "closed" | "by pointer" | "by keyboard";
+/** How the menu was opened, and the entry chosen then, which it marks for as long as it is open. */
+type Opened = { by: "pointer" | "keyboard"; selectedIndex: number } | undefined;
 
 // A screen rebuilds every dropdown on each choice; only those whose choice or settings changed redraw.
 // Callers keep their settings' objects from build to build.
 const DropDownView = memo(function DropDownView<T>(props: DropDownViewProps<T>) {
   const { options, optionLabels, hintText, textStyle, margin, selectedIndex, pick, pressing } = props;
-  const [opened, setOpened] = useState<Opened>("closed");
+  const [opened, setOpened] = useState<Opened>(undefined);
   const face = useRef<HTMLButtonElement>(null);
   const hintId = useId();
   const listId = useId();
@@ -175,19 +178,33 @@ const DropDownView = memo(function DropDownView<T>(props: DropDownViewProps<T>) 
     }),
     [font, textStyle.color, margin, props.borderRadius],
   );
-  const openIndex = selectedIndex >= 0 ? selectedIndex : Math.max(0, options.indexOf(props.openAt as T));
+  const open = (by: "pointer" | "keyboard") => setOpened({ by, selectedIndex });
 
   // The library's popover gives the face its focus back as the menu closes, once the page is no longer inert.
-  const close = useCallback(() => setOpened("closed"), []);
+  const close = useCallback(() => setOpened(undefined), []);
+  // A choice's frame shows its mold with the menu already out of sight, and without drawing the menu again;
+  // taking the menu off the page (the whole page restyled as it stops being inert, the focus moved back to
+  // the face) waits until that frame is drawn.
+  const menu = useRef<HTMLElement>(null);
+  const [leaving, setLeaving] = useState(false);
+  useEffect(() => {
+    if (!leaving) return;
+    return afterFrameDrawn(() => {
+      setLeaving(false);
+      close();
+    });
+  }, [leaving, close]);
   // The choice reaches the controller, and the lookups it starts, before the menu's closing is drawn.
   const applyChoice = useCallback(
     (index: number) => {
       pick(index);
-      close();
+      if (menu.current) hideLeavingMenu(menu.current);
+      setLeaving(true);
     },
-    [pick, close],
+    [pick],
   );
-  const choice = useHeldChoice(opened !== "closed", pressing, applyChoice);
+  const choice = useHeldChoice(opened !== undefined, pressing, applyChoice);
+  const expanded = opened !== undefined && !leaving;
 
   return (
     <div
@@ -216,14 +233,14 @@ const DropDownView = memo(function DropDownView<T>(props: DropDownViewProps<T>) 
         className="ff-dropdown-face"
         aria-labelledby={hintId}
         aria-haspopup="listbox"
-        aria-expanded={opened !== "closed"}
-        aria-controls={opened !== "closed" ? listId : undefined}
+        aria-expanded={expanded}
+        aria-controls={expanded ? listId : undefined}
         // Enter and Space press a button without a pointer: its click then tells no position.
-        onClick={(event) => setOpened(event.detail === 0 ? "by keyboard" : "by pointer")}
+        onClick={(event) => open(event.detail === 0 ? "keyboard" : "pointer")}
         onKeyDown={(event) => {
           if (event.key !== "ArrowDown" && event.key !== "ArrowUp") return;
           event.preventDefault();
-          setOpened("by keyboard");
+          open("keyboard");
         }}
         style={faceStyle}
       >
@@ -240,43 +257,88 @@ const DropDownView = memo(function DropDownView<T>(props: DropDownViewProps<T>) 
         </span>
         {props.icon}
       </button>
-      <Popover
-        triggerRef={face}
-        isOpen={opened !== "closed"}
-        onOpenChange={(open) => !open && close()}
-        aria-label={hintText}
-        // The menu has no animation of its own: closing then takes it away in one go.
-        shouldSkipAnimation
-        placement="bottom start"
-        offset={0}
-        // A face low on the screen has its menu open above it, where more of the list fits.
-        shouldFlip
-        style={{
-          width: "var(--trigger-width)",
-          display: "flex",
-          flexDirection: "column",
-          background: cssColor(props.fillColor),
-          borderRadius: 4,
-          // A shadow alone does not show on a dark page: the face's border colour marks the list's edge.
-          border: `1px solid ${cssColor(props.borderColor)}`,
-          boxShadow: elevationShadow(props.elevation),
-          outline: "none",
-        }}
-      >
-        <EntryList
+      {opened && (
+        <ChoiceMenu
+          menu={menu}
+          face={face}
           id={listId}
           hint={hintText}
           labels={labels}
           look={look}
-          selectedIndex={selectedIndex}
-          openIndex={openIndex}
-          byKeyboard={opened === "by keyboard"}
-          choose={choice.choose}
-          pressing={choice.prepare}
-          flush={choice.flush}
+          selectedIndex={opened.selectedIndex}
+          openIndex={
+            opened.selectedIndex >= 0 ? opened.selectedIndex : Math.max(0, options.indexOf(props.openAt as T))
+          }
+          byKeyboard={opened.by === "keyboard"}
+          choice={choice}
           close={close}
+          fillColor={props.fillColor}
+          borderColor={props.borderColor}
+          elevation={props.elevation}
         />
-      </Popover>
+      )}
     </div>
   );
 }) as <T>(props: DropDownViewProps<T>) => ReactNode;
+
+interface ChoiceMenuProps {
+  menu: RefObject<HTMLElement | null>;
+  face: RefObject<HTMLButtonElement | null>;
+  id: string;
+  hint: string;
+  labels: readonly string[];
+  look: EntryLook;
+  selectedIndex: number;
+  openIndex: number;
+  byKeyboard: boolean;
+  choice: HeldChoice;
+  close: () => void;
+  fillColor: Argb;
+  borderColor: Argb;
+  elevation: number;
+}
+
+// An open menu's props stay the same while a choice shows: that frame does not draw the menu again.
+const ChoiceMenu = memo(function ChoiceMenu(props: ChoiceMenuProps) {
+  const { close, choice } = props;
+  return (
+    <Popover
+      ref={props.menu}
+      triggerRef={props.face}
+      isOpen
+      onOpenChange={(open) => !open && close()}
+      aria-label={props.hint}
+      // The menu has no animation of its own: closing then takes it away in one go.
+      shouldSkipAnimation
+      placement="bottom start"
+      offset={0}
+      // A face low on the screen has its menu open above it, where more of the list fits.
+      shouldFlip
+      style={{
+        width: "var(--trigger-width)",
+        display: "flex",
+        flexDirection: "column",
+        background: cssColor(props.fillColor),
+        borderRadius: 4,
+        // A shadow alone does not show on a dark page: the face's border colour marks the list's edge.
+        border: `1px solid ${cssColor(props.borderColor)}`,
+        boxShadow: elevationShadow(props.elevation),
+        outline: "none",
+      }}
+    >
+      <EntryList
+        id={props.id}
+        hint={props.hint}
+        labels={props.labels}
+        look={props.look}
+        selectedIndex={props.selectedIndex}
+        openIndex={props.openIndex}
+        byKeyboard={props.byKeyboard}
+        choose={choice.choose}
+        pressing={choice.prepare}
+        flush={choice.flush}
+        close={close}
+      />
+    </Popover>
+  );
+});

@@ -109,6 +109,19 @@ interface EntryListProps {
   close: () => void;
 }
 
+/**
+ * Takes a menu chosen from out of sight, out of reach of the pointer and of assistive technology, and
+ * deafens it to keys, until it leaves the page; set on the element so that the menu is not drawn again.
+ */
+export function hideLeavingMenu(menu: HTMLElement): void {
+  menu.style.opacity = "0";
+  menu.style.pointerEvents = "none";
+  menu.setAttribute("aria-hidden", "true");
+  menu.dataset.leaving = "";
+}
+
+const isLeaving = (element: Element | null) => element?.closest("[data-leaving]") != null;
+
 const indexAt = (target: EventTarget | null): number => {
   const entry = target instanceof Element ? target.closest<HTMLElement>("[data-index]") : null;
   return entry ? Number(entry.dataset.index) : -1;
@@ -188,7 +201,7 @@ export function EntryList({
   };
 
   const onKeyDown = (event: KeyboardEvent) => {
-    if (flush()) return event.preventDefault();
+    if (isLeaving(list.current) || flush()) return event.preventDefault();
     const page = Math.max(1, Math.floor((list.current?.clientHeight ?? 0) / entryHeight) - 1);
     const steps: Record<string, number> = {
       ArrowDown: active + 1,
@@ -245,7 +258,8 @@ export function EntryList({
       onPointerCancel={unpress}
       onPointerOver={(event) => event.pointerType === "mouse" && setHovered(indexAt(event.target))}
       onPointerOut={(event) => {
-        if (indexAt(event.relatedTarget) === indexAt(event.target)) return;
+        // A menu going out of reach loses the pointer: nothing of it need be drawn again.
+        if (isLeaving(list.current) || indexAt(event.relatedTarget) === indexAt(event.target)) return;
         setHovered(-1);
         unpress();
       }}

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from "react";
+import { useCallback, useEffect, useMemo, useRef } from "react";
 import { flushSync } from "react-dom";
 
 // How long a choice waits for what it needs before it shows without it: a little under a frame.
@@ -9,6 +9,12 @@ interface Prepared {
   readonly index: number;
   readonly whenReady?: PromiseLike<unknown>;
   ready: boolean;
+}
+
+export interface HeldChoice {
+  prepare: (index: number) => void;
+  choose: (index: number) => void;
+  flush: () => boolean;
 }
 
 /**
@@ -25,11 +31,7 @@ export function useHeldChoice(
   opened: boolean,
   pressing: (index: number) => PromiseLike<unknown> | undefined,
   apply: (index: number) => void,
-): {
-  prepare: (index: number) => void;
-  choose: (index: number) => void;
-  flush: () => boolean;
-} {
+): HeldChoice {
   const prepared = useRef<Prepared | undefined>(undefined);
   const held = useRef<(() => void) | undefined>(undefined);
 
@@ -86,5 +88,6 @@ export function useHeldChoice(
     [],
   );
 
-  return { prepare, choose, flush };
+  // The same object while its functions are the same: a menu given it need not be drawn again.
+  return useMemo(() => ({ prepare, choose, flush }), [prepare, choose, flush]);
 }

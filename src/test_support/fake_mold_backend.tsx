@@ -68,7 +68,7 @@ export async function choose(
   await user.click(within(row).getByRole("combobox", { name: hint }));
   await user.click(within(screen.getByRole("listbox")).getByRole("option", { name: option }));
   // A choice shows with its answer, or a moment later without it.
-  await waitFor(() => expect(screen.queryByRole("listbox")).toBeNull());
+  await waitFor(() => expect(screen.queryByRole("listbox", { hidden: true })).toBeNull());
 }
 
 export const resultArea = (eye: string) => screen.getByRole("region", { name: `Molde ${eye}` });

@@ -1,4 +1,4 @@
-import { screen, within } from "@testing-library/react";
+import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { StrictMode } from "react";
 import { lookupFailureMessage } from "../components/calculator/lookup_failure_notice";
@@ -70,7 +70,7 @@ describe("VsaWidget", () => {
     expect(fake.latest("OE").filters).toEqual([["OLHO", "Esquerdo"]]);
   });
 
-  it("asks for a pressed entry's mold before the finger lifts, and its choice shows that answer without asking again", async () => {
+  it("asks both eyes' lookups of a pressed entry before the finger lifts, and its choice shows the answer without asking again", async () => {
     const user = userEvent.setup();
     await renderCalculator(<VsaWidget />);
     await answerAll();
@@ -82,15 +82,15 @@ describe("VsaWidget", () => {
     const entry = within(screen.getByRole("listbox")).getByRole("option", { name: "-0,25" });
     const asked = fake.requests.length;
 
+    // Both eyes' lookups for the choice leave while the finger rests; the release asks nothing more.
     await user.pointer({ keys: "[MouseLeft>]", target: entry });
-    expect(fake.requests).toHaveLength(asked + 1);
+    expect(fake.requests).toHaveLength(asked + 2);
+    expect(fake.latest("OE").filters).toEqual([["OLHO", "Esquerdo"]]);
     await fake.latest("OD").answer([{ MOLD: "V-9" }]);
     await user.pointer({ keys: "[/MouseLeft]", target: entry });
 
-    // Only the other eye asks again.
     expect(fake.requests).toHaveLength(asked + 2);
-    expect(fake.latest("OE").filters).toEqual([["OLHO", "Esquerdo"]]);
-    expect(cardText("OD")).toBe("V-9");
+    await waitFor(() => expect(cardText("OD")).toBe("V-9"));
   });
 
   it("sends a choice's requests before the screen is drawn again: the menu is still open, the face unchanged", async () => {

@@ -65,7 +65,8 @@ export async function choose(
     await entry.scrollIntoViewIfNeeded();
     await entry.click({ delay: holdMs });
   }
-  if (untilClosed) await expect(menu).toBeHidden();
+  // A chosen-from menu, hidden at once, leaves the page a frame later.
+  if (untilClosed) await expect(page.locator("[role='listbox']")).toHaveCount(0);
   await expect(dropdown(page, eye, hint)).toHaveText(option);
 }
 

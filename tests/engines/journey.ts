@@ -9,6 +9,7 @@ import {
   entryInList,
   expandedHint,
   faceText,
+  listOnPage,
   manualPagesLoaded,
   offlineCopyReady,
   openListPlacement,
@@ -126,6 +127,10 @@ async function openList({ engine }: Journey) {
   return placed;
 }
 
+/** Waits until no list is on the page: a chosen-from list leaves a frame after the choice shows. */
+const listGone = (journey: Journey, what: string) =>
+  until(what, async () => !(await journey.engine.run(listOnPage)));
+
 /**
  * Opens a dropdown and picks `option`, turning the wheel over the list, as a hand would, until it shows;
  * gives back how many turns it took.
@@ -154,7 +159,7 @@ async function choose(journey: Journey, eye: string, hint: string, option: strin
       was = now;
     }
   }
-  await until(`${eye} ${hint}: the list closing`, async () => (await engine.run(openListPlacement)) === null);
+  await listGone(journey, `${eye} ${hint}: the list closing`);
   const shown = await engine.run(faceText, eyeRow(eye), hint);
   if (shown !== option) throw new Error(`${eye} ${hint} shows "${shown}" after choosing "${option}"`);
   return turns;
@@ -353,10 +358,7 @@ const listPlacementStep: Step = {
         const entry = pick && (await engine.run(entryInList, pick));
         if (!entry) throw new Error(`the ${hint} list shows fewer than two entries whole`);
         await engine.tap(centre(entry.entry));
-        await until(
-          `${eye} ${hint}: the list closing`,
-          async () => (await engine.run(openListPlacement)) === null,
-        );
+        await listGone(journey, `${eye} ${hint}: the list closing`);
         const shown = await engine.run(faceText, eyeRow(eye), hint);
         if (shown !== pick)
           faults.push(`${size.width}x${size.height} ${eye} ${hint}: a tap on "${pick}" chose "${shown}"`);
@@ -452,7 +454,7 @@ const darkStep: Step = {
       }
     }
     await journey.engine.tap({ x: 5, y: 795 });
-    await until("the list closed", async () => (await journey.engine.run(openListPlacement)) === null);
+    await listGone(journey, "the list closed");
   },
 };
 

@@ -82,6 +82,11 @@ export function expandedHint(): string | null {
   return face ? ids.map((id) => document.getElementById(id)?.textContent).join(" ") : null;
 }
 
+/** Whether a dropdown's list is on the page, open or leaving after a choice. */
+export function listOnPage(): boolean {
+  return document.querySelector("[role='listbox']") !== null;
+}
+
 /** Where the open list sits, against the face of the dropdown that opened it, both as drawn. */
 export function openListPlacement(): { face: Box; list: Box; listScroll: number; entries: number } | null {
   const face = document.querySelector("[role='combobox'][aria-expanded='true']");

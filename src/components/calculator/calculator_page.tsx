@@ -25,6 +25,8 @@ import { eyes, useBuildQueries } from "./use_build_query";
 
 const noRows: RowAnswer<never> = { rows: [], failed: false };
 
+const otherEye = (eye: Eye): Eye => (eye === "OD" ? "OE" : "OD");
+
 /** The calculators' layout code, which loads apart from the first screen's. */
 export const loadLayout = () => import("./calculator_layout");
 export const CalculatorLayout = lazy(loadLayout);
@@ -67,9 +69,14 @@ export function CalculatorPage<M extends FFModel & PrescriptionFields, R>({
     [queryEye],
   );
   const { safeSetState, answers } = useBuildQueries((eye) => lookup(model, eye, { takeFrom: readsAhead }));
-  // The lookup a pressed entry would need leaves while the finger is still down; its choice then takes it.
+  // The lookups a pressed entry's choice will make leave while the finger is still down, the other eye's
+  // too, and the choice takes them: its own event then sends nothing ahead of drawing it. Only the pressed
+  // eye's answer is waited for; the other eye keeps its mold meanwhile.
   const lookAhead = useCallback(
-    (fields: PrescriptionFields, eye: Eye) => lookup(fields as M, eye, { keepIn: readsAhead }).answer,
+    (fields: PrescriptionFields, eye: Eye) => {
+      lookup(fields as M, otherEye(eye), { keepIn: readsAhead });
+      return lookup(fields as M, eye, { keepIn: readsAhead }).answer;
+    },
     [lookup, readsAhead],
   );
   // Told while any eye shows the "-" of a failed lookup, else while one shows a mold of the tablet's copy.
