@@ -41,7 +41,9 @@ export function preloadManual(): void {
 const splashImage = "/assets/images/telainicialO.png";
 
 // The picture stretches over the whole page; the logo stands over it at its own shape, as wide as the
-// picture's own logo was (1000 of 1920).
+// picture's own logo was (1000 of 1920), and never narrower than the logo of the screen that follows (569 px,
+// or the screen's width): that screen then brings nothing larger than what the splash drew in its first
+// frame, so a first load counts as drawn when the splash is, not a second later when the splash ends.
 const splash = (
   <div style={{ position: "relative", width: "100%", height: "100%" }}>
     <img
@@ -62,7 +64,7 @@ const splash = (
         position: "absolute",
         inset: 0,
         margin: "auto",
-        width: "52%",
+        width: "max(52%, min(100%, 569px))",
         maxHeight: "80%",
         objectFit: "contain",
       }}
