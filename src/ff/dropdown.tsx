@@ -11,8 +11,16 @@ import {
   useState,
 } from "react";
 import { Popover } from "react-aria-components";
+import { flushSync } from "react-dom";
 import { afterFrameDrawn } from "./after_frame";
-import { EntryList, type EntryLook, entryHeight, hideLeavingMenu, stateOverlay } from "./dropdown_entries";
+import {
+  EntryList,
+  type EntryListProps,
+  type EntryLook,
+  entryHeight,
+  hideLeavingMenu,
+  stateOverlay,
+} from "./dropdown_entries";
 import { elevationShadow } from "./elevation";
 import type { FormFieldController } from "./form_field_controller";
 import { type HeldChoice, useHeldChoice } from "./held_choice";
@@ -189,10 +197,13 @@ const DropDownView = memo(function DropDownView<T>(props: DropDownViewProps<T>) 
   const [leaving, setLeaving] = useState(false);
   useEffect(() => {
     if (!leaving) return;
-    return afterFrameDrawn(() => {
-      setLeaving(false);
-      close();
-    });
+    // In one go, the page's inertness lifted with it: never a page still inert with no menu on it.
+    return afterFrameDrawn(() =>
+      flushSync(() => {
+        setLeaving(false);
+        close();
+      }),
+    );
   }, [leaving, close]);
   // The choice reaches the controller, and the lookups it starts, before the menu's closing is drawn.
   const applyChoice = useCallback(
@@ -281,33 +292,32 @@ const DropDownView = memo(function DropDownView<T>(props: DropDownViewProps<T>) 
   );
 }) as <T>(props: DropDownViewProps<T>) => ReactNode;
 
-interface ChoiceMenuProps {
+type ChoiceMenuProps = Omit<EntryListProps, "choose" | "pressing" | "flush"> & {
   menu: RefObject<HTMLElement | null>;
   face: RefObject<HTMLButtonElement | null>;
-  id: string;
-  hint: string;
-  labels: readonly string[];
-  look: EntryLook;
-  selectedIndex: number;
-  openIndex: number;
-  byKeyboard: boolean;
   choice: HeldChoice;
-  close: () => void;
   fillColor: Argb;
   borderColor: Argb;
   elevation: number;
-}
+};
 
 // An open menu's props stay the same while a choice shows: that frame does not draw the menu again.
-const ChoiceMenu = memo(function ChoiceMenu(props: ChoiceMenuProps) {
-  const { close, choice } = props;
+const ChoiceMenu = memo(function ChoiceMenu({
+  menu,
+  face,
+  choice,
+  fillColor,
+  borderColor,
+  elevation,
+  ...list
+}: ChoiceMenuProps) {
   return (
     <Popover
-      ref={props.menu}
-      triggerRef={props.face}
+      ref={menu}
+      triggerRef={face}
       isOpen
-      onOpenChange={(open) => !open && close()}
-      aria-label={props.hint}
+      onOpenChange={(open) => !open && list.close()}
+      aria-label={list.hint}
       // The menu has no animation of its own: closing then takes it away in one go.
       shouldSkipAnimation
       placement="bottom start"
@@ -318,27 +328,15 @@ const ChoiceMenu = memo(function ChoiceMenu(props: ChoiceMenuProps) {
         width: "var(--trigger-width)",
         display: "flex",
         flexDirection: "column",
-        background: cssColor(props.fillColor),
+        background: cssColor(fillColor),
         borderRadius: 4,
         // A shadow alone does not show on a dark page: the face's border colour marks the list's edge.
-        border: `1px solid ${cssColor(props.borderColor)}`,
-        boxShadow: elevationShadow(props.elevation),
+        border: `1px solid ${cssColor(borderColor)}`,
+        boxShadow: elevationShadow(elevation),
         outline: "none",
       }}
     >
-      <EntryList
-        id={props.id}
-        hint={props.hint}
-        labels={props.labels}
-        look={props.look}
-        selectedIndex={props.selectedIndex}
-        openIndex={props.openIndex}
-        byKeyboard={props.byKeyboard}
-        choose={choice.choose}
-        pressing={choice.prepare}
-        flush={choice.flush}
-        close={close}
-      />
+      <EntryList {...list} choose={choice.choose} pressing={choice.prepare} flush={choice.flush} />
     </Popover>
   );
 });

@@ -92,7 +92,7 @@ const Entry = memo(function Entry({
   );
 });
 
-interface EntryListProps {
+export interface EntryListProps {
   id: string;
   hint: string;
   labels: readonly string[];
