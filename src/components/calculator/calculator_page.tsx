@@ -13,6 +13,7 @@ import { useTheme } from "../../ff/theme_provider";
 import {
   type Eye,
   isEntryComplete,
+  otherEye,
   outsideTablesNotice,
   type PrescriptionFields,
 } from "../prescription/prescription_model";
@@ -24,8 +25,6 @@ import { ResultArea } from "./result_area";
 import { eyes, useBuildQueries } from "./use_build_query";
 
 const noRows: RowAnswer<never> = { rows: [], failed: false };
-
-const otherEye = (eye: Eye): Eye => (eye === "OD" ? "OE" : "OD");
 
 /** The calculators' layout code, which loads apart from the first screen's. */
 export const loadLayout = () => import("./calculator_layout");

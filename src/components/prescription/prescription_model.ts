@@ -26,6 +26,8 @@ export const plusCylinderField = (eye: Eye): PlusCylinderField => `plusCylinder$
 /** The backend's name of an eye, in the "OLHO"/"Olho" columns. */
 export const eyeName = (eye: Eye): string => (eye === "OD" ? "Direito" : "Esquerdo");
 
+export const otherEye = (eye: Eye): Eye => (eye === "OD" ? "OE" : "OD");
+
 /**
  * Whether an eye's molds can be shown: sphere and cylinder chosen, and on multifocal screens the
  * addition too. The axis never counts.
